@@ -1,0 +1,123 @@
+import { describe, expect, test } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mountApp } from '../../testing/mount'
+import { onHide, onLoad, onShow, onUnload, usePage } from '../page'
+import { useNav, NavigationError } from '../navigator'
+import type { Manifest } from '../manifest'
+
+const log: string[] = []
+
+function page(name: string) {
+  return async () => ({
+    default: defineComponent({
+      setup() {
+        const ctx = usePage()
+        const count = ref(0)
+        const nav = useNav()
+        onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+        onShow(() => log.push(`${name}:show`))
+        onHide(() => log.push(`${name}:hide`))
+        onUnload(() => log.push(`${name}:unload`))
+        return () =>
+          h('div', { class: 'p-' + name }, [
+            h('button', { class: 'inc', onClick: () => count.value++ }, `${name}:${count.value}`),
+            h('button', { class: 'go', onClick: () => nav.push('./b?id=7') }, 'go'),
+            h('span', ctx.path),
+          ])
+      },
+    }),
+  })
+}
+
+const manifest: Manifest = {
+  appName: 'Tarrowby',
+  pages: [
+    { route: 'pages/t/one', component: page('one') },
+    { route: 'pages/t/two', component: page('two') },
+    { route: 'pages/t/b', component: page('b'), title: '乙' },
+    { route: 'pages/u/c', component: page('c') },
+  ],
+  window: { navigationBarBackgroundColor: '#9AD2D1', navigationBarTextColor: '#fff', backgroundColor: '#9AD2D1' },
+  tabBar: {
+    color: '#666666',
+    selectedColor: '#9AD2D1',
+    backgroundColor: '#fff',
+    borderColor: '#000',
+    list: [
+      { text: '一', route: 'pages/t/one', icon: 'a.png', selectedIcon: 'a1.png' },
+      { text: '二', route: 'pages/t/two', icon: 'b.png', selectedIcon: 'b1.png' },
+    ],
+  },
+}
+
+describe('navigation stack', () => {
+  test('push, back, switch tab and restart raise the page events in order and keep state', async () => {
+    log.length = 0
+    const app = await mountApp({ manifest })
+    expect(log).toEqual(['one:load:{}', 'one:show'])
+    await app.wrapper.find('.p-one .inc').trigger('click')
+
+    await app.wrapper.find('.p-one .go').trigger('click')
+    await app.settle()
+    expect(app.route()).toEqual({ path: 'pages/t/b', query: { id: '7' } })
+    expect(log.slice(2)).toEqual(['one:hide', 'b:load:{"id":"7"}', 'b:show'])
+    // A pushed page has a back button and no tab bar, and shows its own title.
+    expect(app.wrapper.find('[aria-label="返回"]').exists()).toBe(true)
+    expect((app.wrapper.find('.tw-tabbar').element as HTMLElement).style.display).toBe('none')
+    expect(app.wrapper.find('.tw-nav-title').text()).toBe('乙')
+
+    await app.wrapper.find('[aria-label="返回"]').trigger('click')
+    await app.settle()
+    expect(log.slice(5)).toEqual(['b:unload', 'one:show'])
+    // The page below kept its state.
+    expect(app.wrapper.find('.p-one .inc').text()).toBe('one:1')
+
+    log.length = 0
+    app.nav.push('pages/u/c')
+    await app.settle()
+    app.nav.switchTab('pages/t/two')
+    await app.settle()
+    expect(log).toEqual(['one:hide', 'c:load:{}', 'c:show', 'c:unload', 'two:load:{}', 'two:show'])
+    expect(app.nav.stack.map((p) => p.path)).toEqual(['pages/t/two'])
+
+    // Tab pages stay alive; showing one again does not load it again.
+    log.length = 0
+    app.nav.switchTab('pages/t/one')
+    await app.settle()
+    expect(log).toEqual(['two:hide', 'one:show'])
+    expect(app.wrapper.find('.p-one .inc').text()).toBe('one:1')
+
+    // A restart closes every page, tab pages included, and opens the route anew.
+    log.length = 0
+    app.nav.restart('pages/t/one')
+    await app.settle()
+    expect(log).toEqual(['one:unload', 'two:unload', 'one:load:{}', 'one:show'])
+    expect(app.wrapper.find('.p-one .inc').text()).toBe('one:0')
+  })
+
+  test('replace skips the replaced page on the way back', async () => {
+    const app = await mountApp({ manifest })
+    app.nav.push('pages/t/b?id=1')
+    app.nav.replace('../u/c')
+    await app.settle()
+    expect(app.nav.stack.map((p) => p.path)).toEqual(['pages/t/one', 'pages/u/c'])
+    app.nav.back()
+    await app.settle()
+    expect(app.route().path).toBe('pages/t/one')
+  })
+
+  test('tab routes are never pushed, and unknown routes are refused', async () => {
+    const app = await mountApp({ manifest })
+    expect(() => app.nav.push('pages/t/two')).toThrow(NavigationError)
+    expect(() => app.nav.push('pages/nope/x')).toThrow(NavigationError)
+    expect(() => app.nav.switchTab('pages/t/b')).toThrow(NavigationError)
+  })
+
+  test('a page opened alone offers the way home', async () => {
+    const app = await mountApp({ manifest, route: 'pages/t/b?id=5' })
+    expect(app.route().query).toEqual({ id: '5' })
+    await app.wrapper.find('[aria-label="首页"]').trigger('click')
+    await app.settle()
+    expect(app.route().path).toBe('pages/t/one')
+  })
+})
