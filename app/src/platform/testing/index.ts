@@ -25,8 +25,17 @@ import type {
 
 type Matcher = string | RegExp | ((req: { url: string; method?: string }) => boolean)
 
+/**
+ * A text matches an address that starts with it, or whose path (less the origin, and less "/api"
+ * for the app's server) starts with it: '/index/getPostList' matches
+ * 'http://host/api/index/getPostList?page=1&type=new'.
+ */
 function matches(m: Matcher, req: { url: string; method?: string }): boolean {
-  if (typeof m === 'string') return req.url.includes(m)
+  if (typeof m === 'string') {
+    const path = req.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]+/i, '')
+    const rel = path.startsWith('/api/') ? path.slice(4) : path
+    return req.url.startsWith(m) || path.startsWith(m) || rel.startsWith(m)
+  }
   if (m instanceof RegExp) return m.test(req.url)
   return m(req)
 }
@@ -176,7 +185,9 @@ export class TestPlatform implements Platform {
     if (script) {
       script.times -= 1
       const body = script.reply(req)
-      queueMicrotask(() => rec.respond(body, script.status))
+      queueMicrotask(() => {
+        if (!rec.settled) rec.respond(body, script.status)
+      })
     }
     return promise
   }
@@ -197,7 +208,9 @@ export class TestPlatform implements Platform {
     if (script) {
       script.times -= 1
       const body = script.reply(req)
-      queueMicrotask(() => rec.respond(body, script.status))
+      queueMicrotask(() => {
+        if (!rec.settled) rec.respond(body, script.status)
+      })
     }
     return promise
   }

@@ -7,5 +7,6 @@ enableAutoUnmount(afterEach)
 afterEach(() => {
   setCurrentNavigator(null)
   vi.useRealTimers()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })

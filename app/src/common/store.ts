@@ -1,0 +1,81 @@
+import { defineStore } from 'pinia'
+import { platform } from '@/platform'
+import { api, isOk, TOKEN_KEY } from './api'
+import type { Topic } from '@/types/forum'
+import type { UserInfo } from '@/types/user'
+
+/** The failure of `getUserInfo` when the server refuses the stored token. */
+export const LOGIN_EXPIRED = '登录过期'
+
+/**
+ * The app-wide state. Mutations are the synchronous actions named after them; the asynchronous
+ * actions ask the server or the location service and then commit mutations. Nothing else assigns
+ * state (the profile editor alone edits the fields of `userInfo` in place).
+ */
+export const useAppStore = defineStore('app', {
+  state: () => ({
+    hasLogin: false,
+    userInfo: null as UserInfo | null,
+    topics: [] as Topic[],
+    location: [] as number[],
+    imHasLogin: false,
+  }),
+  actions: {
+    // Mutations
+    setTopics(topics: Topic[]) {
+      this.topics = topics
+    },
+    setUserInfo(userInfo: UserInfo) {
+      this.userInfo = userInfo
+      this.hasLogin = true
+    },
+    setToken(token?: string | null) {
+      if (token === undefined || token === null) platform.storage.removeItem(TOKEN_KEY)
+      else platform.storage.setItem(TOKEN_KEY, token)
+    },
+    setHasLogin(hasLogin: boolean) {
+      this.hasLogin = hasLogin
+    },
+    setLocation(location: [number, number]) {
+      this.location = location
+    },
+    logout() {
+      this.hasLogin = false
+      this.userInfo = null
+      platform.storage.removeItem(TOKEN_KEY)
+    },
+
+    // Actions
+    async getTopics(): Promise<Topic[]> {
+      if (this.topics.length > 0) return this.topics
+      const reply = await api.get<Topic[]>('/index/getTopicList')
+      const list = reply && Array.isArray(reply.data) ? reply.data : []
+      if (list.length > 0) this.setTopics(list)
+      return list
+    },
+
+    async getUserInfo(): Promise<UserInfo> {
+      if (this.userInfo) return this.userInfo
+      const reply = await api._get<UserInfo>('/user/getUserInfo')
+      if (isOk(reply) && reply.data && typeof reply.data === 'object') {
+        this.setUserInfo(reply.data)
+        return reply.data
+      }
+      this.setHasLogin(false)
+      throw new Error(LOGIN_EXPIRED)
+    },
+
+    async getLocation(): Promise<[number, number] | undefined> {
+      try {
+        const fix = await platform.getLocation('wgs84')
+        const pair: [number, number] = [fix.latitude, fix.longitude]
+        this.setLocation(pair)
+        return pair
+      } catch {
+        return undefined
+      }
+    },
+  },
+})
+
+export type AppStore = ReturnType<typeof useAppStore>
