@@ -4,8 +4,15 @@ import { createWebPlatform } from '@/platform/web'
 import Overlays from '@/platform/web/Overlays.vue'
 import { runApp } from '@/platform/runtime'
 import { AppManifest } from '@/common/pages'
+import { useAppStore } from '@/common/store'
+import { AppShell } from '@/common/shell'
 import '@/platform/runtime/screen.css'
+import '@/static/snsicons.css'
 
 installPlatform(createWebPlatform())
 const pinia = createPinia()
+// The one store of the run (the one server client is `api`, created with its module).
+const store = useAppStore(pinia)
 runApp(AppManifest, { el: '#app', plugins: [pinia], overlay: Overlays })
+// The start page is already opening; the launch sequence does not hold it up.
+void new AppShell(store).start()
