@@ -1,0 +1,137 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Settings } from './settings.js'
+import { openDatabase } from './db/index.js'
+import { seedIfNew } from './db/seed.js'
+import { Refusal, type Ctx } from './http.js'
+import { UPLOAD_NAME } from './lib/html.js'
+import { registerIndex } from './api/index.js'
+import { registerBbs, THUMB_SUFFIX } from './api/bbs.js'
+import { registerUser } from './api/user.js'
+import { registerArt } from './api/art.js'
+import { registerQq } from './api/qq.js'
+import { registerPlace } from './services/place.js'
+import { registerSuggest } from './services/suggest.js'
+import { registerChatbot } from './services/chatbot.js'
+import { registerChatSocket } from './services/chatsocket.js'
+import { registerQqAuth } from './services/qqauth.js'
+import { registerMall } from './services/mall.js'
+import { registerPush } from './services/push.js'
+
+export interface BuildOptions {
+  dataDir: string
+  settings: Settings
+  /** The built app (dist/); served at "/" when it exists. */
+  distDir?: string
+  logger?: FastifyServerOptions['logger']
+}
+
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', webm: 'video/webm' }
+
+/** Request lines for the log, with the token of a chat socket address left out. */
+function logUrl(url: string | undefined): string {
+  return (url ?? '').replace(/(\/ws\/websocket\/)[^?#]+/, '$1…')
+}
+
+function parseJson(body: string): unknown {
+  if (body.trim() === '') return {}
+  return JSON.parse(body)
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = opts
+  const dataDir = resolve(opts.dataDir)
+  const uploadsDir = resolve(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const db = openDatabase(dataDir)
+  await seedIfNew(db, { uploadsDir, seedPassword: settings.seedPassword })
+  const ctx: Ctx = { db, settings, uploadsDir }
+
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    logger: opts.logger ?? false,
+  })
+  app.addHook('onClose', async () => db.close())
+
+  // Bodies: JSON (an empty body counts as {}), url-encoded forms, and JSON sent as plain text.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJson(body as string))
+    } catch {
+      done(new Refusal(400, '请求格式错误，需要JSON'), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message })
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ code: 413, msg: '请求内容过大' })
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ code: 415, msg: '不支持的请求格式' })
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(err.statusCode).send({ code: err.statusCode, msg: '请求格式错误' })
+    req.log.error({ err, url: logUrl(req.url) }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务器错误，请稍后再试' })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, msg: '接口不存在' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  await app.register(
+    async (api) => {
+      registerIndex(api, ctx)
+      registerBbs(api, ctx)
+      registerUser(api, ctx)
+      registerArt(api, ctx)
+      registerQq(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+
+  // Stored pictures (and their thumbnails, the address followed by "thumb.png"), served with their real type.
+  app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
+    const name = req.params.name
+    const original = name.endsWith(THUMB_SUFFIX) ? name.slice(0, -THUMB_SUFFIX.length) : name
+    const file = resolve(uploadsDir, name)
+    if (!UPLOAD_NAME.test(original) || !existsSync(file) || !statSync(file).isFile()) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+    const ext = name === original ? original.split('.').pop()! : 'png'
+    return reply
+      .type(MIME[ext] ?? 'application/octet-stream')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file))
+  })
+
+  registerPlace(app, ctx)
+  registerSuggest(app, ctx)
+  registerChatbot(app, ctx)
+  registerChatSocket(app, ctx)
+  registerQqAuth(app, ctx)
+  registerMall(app, ctx)
+  registerPush(app, ctx)
+
+  const dist = opts.distDir ? resolve(opts.distDir) : undefined
+  if (dist && existsSync(resolve(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>Tarrowby server is running. The app is not built yet: run <code>npm run build</code>.</p>'),
+    )
+  }
+
+  return app
+}
+
+export { logUrl }

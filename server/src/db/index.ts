@@ -1,0 +1,25 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { migrate } from './schema.js'
+
+export type DB = Database.Database
+
+/** Opens (creating when needed) the database file in the data folder and brings its schema up to date. */
+export function openDatabase(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(resolve(dataDir, 'tarrowby.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string | undefined
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+}

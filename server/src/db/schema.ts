@@ -1,0 +1,192 @@
+import type Database from 'better-sqlite3'
+
+// Schema changes in order. Each runs once, inside a transaction, and is recorded in schema_migrations.
+// Types are kept to what PostgreSQL has too (INTEGER/BIGINT, TEXT, REAL); times are Unix milliseconds.
+export const migrations: { version: number; name: string; sql: string }[] = [
+  {
+    version: 1,
+    name: 'initial',
+    sql: `
+CREATE TABLE members (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  mobile TEXT,
+  usermail TEXT,
+  password_hash TEXT,
+  userhead TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 1,
+  userhome TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  point INTEGER NOT NULL DEFAULT 0,
+  qq_openid TEXT,
+  created_at BIGINT NOT NULL
+);
+CREATE UNIQUE INDEX members_username ON members (lower(username));
+CREATE UNIQUE INDEX members_mobile ON members (mobile);
+CREATE UNIQUE INDEX members_usermail ON members (lower(usermail));
+CREATE UNIQUE INDEX members_qq_openid ON members (qq_openid);
+
+CREATE TABLE access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX access_tokens_member ON access_tokens (member_id);
+
+CREATE TABLE boards (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES boards (id),
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL DEFAULT '',
+  iconbackground TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  member_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at BIGINT NOT NULL
+);
+
+CREATE TABLE threads (
+  id INTEGER PRIMARY KEY,
+  board_id INTEGER NOT NULL REFERENCES boards (id),
+  member_id INTEGER NOT NULL REFERENCES members (id),
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  plain TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '[]',
+  coverpic TEXT NOT NULL DEFAULT '',
+  locationname TEXT,
+  location TEXT NOT NULL DEFAULT '',
+  view INTEGER NOT NULL DEFAULT 0,
+  reply INTEGER NOT NULL DEFAULT 0,
+  zan INTEGER NOT NULL DEFAULT 0,
+  collect INTEGER NOT NULL DEFAULT 0,
+  choice INTEGER NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL,
+  last_reply_at BIGINT NOT NULL
+);
+CREATE INDEX threads_created ON threads (created_at);
+CREATE INDEX threads_last_reply ON threads (last_reply_at);
+CREATE INDEX threads_board ON threads (board_id);
+CREATE INDEX threads_member ON threads (member_id);
+
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY,
+  thread_id INTEGER NOT NULL REFERENCES threads (id) ON DELETE CASCADE,
+  parent_id INTEGER REFERENCES comments (id) ON DELETE SET NULL,
+  member_id INTEGER NOT NULL REFERENCES members (id),
+  content TEXT NOT NULL,
+  plain TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '[]',
+  zan INTEGER NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX comments_thread ON comments (thread_id, id);
+CREATE INDEX comments_member ON comments (member_id, id);
+
+CREATE TABLE thread_likes (
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  thread_id INTEGER NOT NULL REFERENCES threads (id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (member_id, thread_id)
+);
+CREATE TABLE comment_likes (
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  comment_id INTEGER NOT NULL REFERENCES comments (id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (member_id, comment_id)
+);
+CREATE TABLE thread_collects (
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  thread_id INTEGER NOT NULL REFERENCES threads (id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (member_id, thread_id)
+);
+CREATE TABLE follows (
+  follower_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  followee_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (follower_id, followee_id)
+);
+CREATE INDEX follows_followee ON follows (followee_id);
+
+CREATE TABLE reports (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members (id),
+  target_type INTEGER NOT NULL,
+  target_id INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'open',
+  created_at BIGINT NOT NULL
+);
+
+CREATE TABLE search_terms (
+  term TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL DEFAULT 0,
+  last_at BIGINT NOT NULL
+);
+
+CREATE TABLE ads (
+  id INTEGER PRIMARY KEY,
+  position TEXT NOT NULL,
+  img TEXT NOT NULL,
+  link TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE sys_messages (
+  id INTEGER PRIMARY KEY,
+  content TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  created_at BIGINT NOT NULL
+);
+
+CREATE TABLE article_categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE articles (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES article_categories (id),
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  coverpic TEXT NOT NULL DEFAULT '',
+  thumbnail TEXT NOT NULL DEFAULT '',
+  media_type TEXT NOT NULL DEFAULT 'text',
+  media_url TEXT NOT NULL DEFAULT '',
+  copyfrom TEXT NOT NULL DEFAULT '',
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX articles_category ON articles (category_id, created_at);
+
+CREATE TABLE qq_identities (
+  openid TEXT PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`,
+  },
+]
+
+export function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)')
+  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+  for (const m of migrations) {
+    if (done.has(m.version)) continue
+    db.transaction(() => {
+      db.exec(m.sql)
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
+    })()
+  }
+}

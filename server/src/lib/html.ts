@@ -1,0 +1,78 @@
+// Small helpers for the HTML bodies members send (built on the device: paragraphs and pictures).
+// The app draws the HTML through its sanitising rich-text control; here we only derive the plain
+// text excerpt and the picture list, and keep our own picture addresses independent of the host.
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+function decodeEntities(s: string): string {
+  return s.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, e: string) => {
+    if (e[0] === '#') {
+      const code = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10)
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : all
+    }
+    return ENTITIES[e.toLowerCase()] ?? all
+  })
+}
+
+/** The text of an HTML body: tags dropped (block ends become line breaks), entities decoded, blanks tidied. */
+export function plainText(html: string): string {
+  const text = html
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/(p|div|li|h[1-6])\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+  return decodeEntities(text)
+    .replace(/[ \t\f\v\r]+/g, ' ')
+    .replace(/ *\n */g, '\n')
+    .replace(/\n{2,}/g, '\n')
+    .trim()
+}
+
+export function excerpt(plain: string, max = 80): string {
+  const one = plain.replace(/\s+/g, ' ').trim()
+  const chars = Array.from(one)
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : one
+}
+
+/** Picture addresses of an HTML body, in order: src of every img tag that is http(s) or one of ours. */
+export function imageSources(html: string): string[] {
+  const out: string[] = []
+  const tag = /<img\b[^>]*>/gi
+  let m: RegExpExecArray | null
+  while ((m = tag.exec(html))) {
+    const src = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(m[0])
+    const value = decodeEntities((src?.[1] ?? src?.[2] ?? src?.[3] ?? '').trim())
+    if (/^https?:\/\//i.test(value) || value.startsWith('/uploads/')) out.push(value)
+  }
+  return out
+}
+
+export const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|webm)$/
+
+/**
+ * Our own picture address ("http://any-host/uploads/<name>", optionally with the thumbnail suffix)
+ * as the host-free path "/uploads/<name>", or null when the address is not one of ours.
+ */
+export function ownUploadPath(address: string): string | null {
+  let path = address.trim()
+  const abs = /^https?:\/\/[^/]+(\/.*)$/i.exec(path)
+  if (abs) path = abs[1]
+  path = path.split(/[?#]/)[0]
+  if (!path.startsWith('/uploads/')) return null
+  let name = path.slice('/uploads/'.length)
+  if (name.endsWith('thumb.png') && UPLOAD_NAME.test(name.slice(0, -'thumb.png'.length))) name = name.slice(0, -'thumb.png'.length)
+  return UPLOAD_NAME.test(name) ? '/uploads/' + name : null
+}
+
+/** Rewrites the src of our own pictures in a member's HTML to host-free paths before storing it. */
+export function storeOwnAddresses(html: string, isKnown: (path: string) => boolean): string {
+  return html.replace(/(<img\b[^>]*?\ssrc\s*=\s*)(["'])([^"']*)\2/gi, (all, head: string, q: string, src: string) => {
+    const own = ownUploadPath(src)
+    return own && isKnown(own) ? `${head}${q}${own}${q}` : all
+  })
+}
+
+/** Puts the base address in front of our host-free picture paths when a body is sent out. */
+export function absoluteAddresses(html: string, base: string): string {
+  return html.replace(/(<img\b[^>]*?\ssrc\s*=\s*)(["'])(\/uploads\/)/gi, (_all, head: string, q: string, p: string) => `${head}${q}${base}${p}`)
+}

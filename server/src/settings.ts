@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+// Server settings. Every secret comes from the environment; when it is unset it is generated once
+// and kept in DATA_DIR/settings.json (readable by the owner only), so restarts keep working.
+// Importing this module starts nothing: the start script reads the keys before the app is built.
+
+export interface UpdateSetting {
+  /** Latest version name of the app; the empty text means "no update offered". */
+  version: string
+  note: string
+  ios_url: string
+  android_url: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** Base address for picture addresses; empty: taken from each request's Host. */
+  publicUrl: string
+  mapKey: string
+  chatbotKey: string
+  qqSecret: string
+  seedPassword: string
+  update: UpdateSetting
+  /** Largest picture upload in bytes. */
+  uploadMaxBytes: number
+}
+
+type Env = Record<string, string | undefined>
+
+const SECRET_KEYS = ['MAP_KEY', 'CHATBOT_KEY', 'QQ_SECRET', 'SEED_PASSWORD'] as const
+type SecretKey = (typeof SECRET_KEYS)[number]
+
+const MAP_KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+
+/** Six groups of five upper-case letters and digits joined by "-", the form the place service uses. */
+export function generateMapKey(): string {
+  const bytes = randomBytes(30)
+  const chars = Array.from(bytes, (b) => MAP_KEY_CHARS[b % MAP_KEY_CHARS.length])
+  const groups: string[] = []
+  for (let i = 0; i < 6; i++) groups.push(chars.slice(i * 5, i * 5 + 5).join(''))
+  return groups.join('-')
+}
+
+export const MAP_KEY_PATTERN = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/
+
+function generate(key: SecretKey): string {
+  switch (key) {
+    case 'MAP_KEY':
+      return generateMapKey()
+    case 'CHATBOT_KEY':
+      return randomBytes(16).toString('hex') // 32 lower-case hex digits, the chatbot key's form
+    case 'QQ_SECRET':
+      return randomBytes(32).toString('base64url')
+    case 'SEED_PASSWORD':
+      return randomBytes(9).toString('base64url')
+  }
+}
+
+function readStored(file: string): Record<string, unknown> {
+  if (!existsSync(file)) return {}
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    throw new Error(`${file} is not valid JSON; fix or remove it`)
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+function intSetting(v: string | undefined, fallback: number, name: string): number {
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`)
+  return n
+}
+
+export function loadSettings(dataDir?: string, env: Env = process.env): Settings {
+  const dir = resolve(dataDir ?? (env.DATA_DIR?.trim() || 'data'))
+  mkdirSync(dir, { recursive: true })
+  const file = resolve(dir, 'settings.json')
+  const stored = readStored(file)
+  let changed = false
+  const secrets = {} as Record<SecretKey, string>
+  for (const key of SECRET_KEYS) {
+    const fromEnv = env[key]?.trim()
+    if (fromEnv) {
+      secrets[key] = fromEnv
+      continue
+    }
+    const kept = text(stored[key])
+    if (kept) {
+      secrets[key] = kept
+      continue
+    }
+    secrets[key] = generate(key)
+    stored[key] = secrets[key]
+    changed = true
+  }
+  if (!MAP_KEY_PATTERN.test(secrets.MAP_KEY)) throw new Error('MAP_KEY must be six groups of five upper-case letters or digits joined by "-"')
+  if (changed) {
+    writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 })
+  }
+  if (existsSync(file)) chmodSync(file, 0o600)
+
+  const storedUpdate = (stored.update && typeof stored.update === 'object' ? stored.update : {}) as Record<string, unknown>
+  const update: UpdateSetting = {
+    version: env.APP_UPDATE_VERSION?.trim() ?? text(storedUpdate.version),
+    note: env.APP_UPDATE_NOTE ?? text(storedUpdate.note),
+    ios_url: env.APP_UPDATE_IOS_URL?.trim() ?? text(storedUpdate.ios_url),
+    android_url: env.APP_UPDATE_ANDROID_URL?.trim() ?? text(storedUpdate.android_url),
+  }
+
+  const publicUrl = (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, '')
+  if (publicUrl && !/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(publicUrl)) throw new Error('PUBLIC_URL must be an http or https address')
+
+  return {
+    port: intSetting(env.PORT, 8080, 'PORT'),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: dir,
+    publicUrl,
+    mapKey: secrets.MAP_KEY,
+    chatbotKey: secrets.CHATBOT_KEY,
+    qqSecret: secrets.QQ_SECRET,
+    seedPassword: secrets.SEED_PASSWORD,
+    update,
+    uploadMaxBytes: intSetting(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+  }
+}
