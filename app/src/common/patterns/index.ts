@@ -1,0 +1,6 @@
+export * from './pagedList'
+export * from './loginGate'
+export * from './shareSheet'
+export * from './shareMenu'
+export * from './contactCall'
+export * from './backToTop'
