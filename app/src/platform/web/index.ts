@@ -19,20 +19,13 @@ import type {
   UploadResponse,
 } from '../services'
 import { ServiceSettings } from '../settings'
+import { isWebAddress } from '../address'
 import { openModal, openSheet, showToast, ui } from './ui'
 
 const REQUEST_TIMEOUT_MS = 60000
 const APP_VERSION = '1.0.1'
 
-/** Only http and https addresses leave the app. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
+export { isWebAddress }
 
 function bodyOf(text: string): unknown {
   if (text === '') return ''
