@@ -14,7 +14,8 @@ export interface SubmitOptions {
   title: string
   /** The server path, as the form builds it. */
   path: string
-  body: Record<string, unknown>
+  /** The request record, sent in its own field order. */
+  body: object
   /** Runs on code 200 before the delay starts (awaited; its failure is ignored). */
   onSuccess?: (reply: ApiReply) => unknown
 }
@@ -41,7 +42,7 @@ export function useSubmitAndReturn(): SubmitAndReturn {
     platform.showLoading(opts.title)
     let body: unknown
     try {
-      body = await api._post(opts.path, opts.body)
+      body = await api._post(opts.path, opts.body as Record<string, unknown>)
     } catch {
       platform.hideLoading()
       return undefined

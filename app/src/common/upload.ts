@@ -2,16 +2,12 @@ import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { TOKEN_KEY, isOk } from './api'
 import { AppConfig } from './config'
+import type { UploadReply } from '@/types/forum'
+
+export type { UploadReply }
 
 // Picture upload of the forms: album or camera, every picked picture uploaded at once, the stored
 // addresses collected in the order in which their uploads finish.
-
-/** The reply of a picture upload. */
-export interface UploadReply {
-  code?: number | string
-  headpath?: string
-  [field: string]: unknown
-}
 
 /** The failure of an upload that got no answer; never shown to the member. */
 export const UPLOAD_FAILED = '上传错误'
