@@ -42,7 +42,7 @@ export function sceneSvg(w: number, h: number, hue: number, caption: string, var
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hsl(hue, 65, 70)}"/><stop offset="1" stop-color="${hsl(hue + 30, 70, 88)}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#sky)"/>
-<circle cx="${sunX.toFixed(1)}" cy="${(h * 0.28).toFixed(1)}" r="${(h * 0.12).toFixed(1)}" fill="${hsl(45 + variant * 5, 95, 62)}"/>
+<circle cx="${sunX.toFixed(1)}" cy="${(h * 0.28).toFixed(1)}" r="${(h * 0.12).toFixed(1)}" fill="${hsl(38 + ((variant * 3) % 14), 95, 60)}"/>
 ${hill(h * 0.58, h * 0.08, hsl(hue + 90, 35, 55), variant)}
 ${hill(h * 0.7, h * 0.06, hsl(hue + 110, 40, 40), variant * 2 + 1)}
 <rect y="${(h * 0.84).toFixed(1)}" width="${w}" height="${(h * 0.16).toFixed(1)}" fill="${hsl(hue + 180, 50, 55)}" fill-opacity="0.8"/>

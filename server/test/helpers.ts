@@ -1,0 +1,72 @@
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../src/app.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+
+export const SEED_PASSWORD = 'seed-pass-2024'
+export const MAP_KEY = 'ABCDE-12345-FGHIJ-67890-KLMNO-PQRST'
+export const CHATBOT_KEY = '0123456789abcdef0123456789abcdef'
+
+export interface TestServer {
+  app: FastifyInstance
+  dir: string
+  settings: Settings
+  close: () => Promise<void>
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tarrowby-test-'))
+}
+
+export async function startServer(dir = tempDir(), env: Record<string, string> = {}): Promise<TestServer> {
+  const settings = loadSettings(dir, { SEED_PASSWORD, MAP_KEY, CHATBOT_KEY, QQ_SECRET: 'test-qq-secret', ...env })
+  const app = await buildServer({ dataDir: dir, settings })
+  return {
+    app,
+    dir,
+    settings,
+    close: async () => {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Json = Record<string, any>
+
+export async function get(app: FastifyInstance, url: string, token?: string): Promise<Json> {
+  const res = await app.inject({ method: 'GET', url, headers: token === undefined ? {} : { authorization: token } })
+  return res.json()
+}
+
+export async function post(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<Json> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: token }) },
+    payload: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+export async function login(app: FastifyInstance, username: string, password = SEED_PASSWORD): Promise<string> {
+  const r = await post(app, '/api/index/login', { username, password })
+  if (r.code !== 200) throw new Error(`login failed: ${r.msg}`)
+  return r.access_token as string
+}
+
+/** A second connection to the test database, for looking at what the server stored. */
+export function openDb(dir: string): Database.Database {
+  return new Database(join(dir, 'tarrowby.sqlite'))
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export function snapshot(db: Database.Database): Record<string, unknown[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+  const out: Record<string, unknown[]> = {}
+  for (const t of tables) out[t] = db.prepare(`SELECT * FROM "${t}"`).all()
+  return out
+}
