@@ -23,7 +23,7 @@ async function openPicker(opts: { screenHeight?: number } = {}) {
     chosen: !!r.querySelector('.place-check'),
   }))
   const tap = async (text: string) => {
-    ;[...el().querySelectorAll('.actions button')].find((b) => b.textContent?.trim() === text)!.click()
+    ;[...el().querySelectorAll('.actions button')].find((b) => b.textContent?.trim() === text)!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     await settle()
   }
   const tapRow = async (i: number) => {
