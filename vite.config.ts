@@ -11,8 +11,12 @@ const staticDir = resolve(root, 'app/src/static')
 // The app's own pictures live in app/src/static and are addressed as /static/... by the pages
 // (and by the mobile site's share pictures), so they are served and copied under that path.
 function appStatic(): Plugin {
+  let outDir = resolve(root, 'dist')
   return {
     name: 'app-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const file = resolve(staticDir, '.' + decodeURIComponent((req.url ?? '/').split('?')[0]))
@@ -22,7 +26,7 @@ function appStatic(): Plugin {
       })
     },
     closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, resolve(root, 'dist/static'), { recursive: true })
+      if (existsSync(staticDir)) cpSync(staticDir, resolve(outDir, 'static'), { recursive: true })
     },
   }
 }

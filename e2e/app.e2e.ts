@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { startApp, topPage, type AppUnderTest } from './harness'
+
+// The app's frame in a phone-sized Chromium: start page, tab bar, pushed pages, the address bar
+// and the browser's back button, and the requests of the launch.
+
+const TABS = [
+  ['资讯', 'pages/art/index'],
+  ['社区', 'pages/index/index'],
+  ['发布', 'pages/pub/index'],
+  ['发现', 'pages/find/index'],
+  ['我的', 'pages/wo/index'],
+] as const
+
+const SELECTED = 'rgb(154, 210, 209)' // #9AD2D1
+const UNSELECTED = 'rgb(102, 102, 102)' // #666666
+
+let t: AppUnderTest
+
+beforeAll(async () => {
+  t = await startApp()
+})
+
+afterAll(async () => {
+  await t?.close()
+})
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '标签栏' })
+const title = (page: Page) => page.locator('.tw-nav-title')
+const route = async (page: Page) => topPage(page).getAttribute('data-route')
+
+/** The API paths the page asks for (and the push subscription), in the order they leave. */
+function recordLaunch(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url())
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/push/')) seen.push(url.pathname.replace(/^\/api/, '') + url.search)
+  })
+  return seen
+}
+
+async function waitFor(list: string[], path: string) {
+  await expect.poll(() => list.some((p) => p.startsWith(path)), { timeout: 10_000 }).toBe(true)
+}
+
+describe('the app frame', () => {
+  test('opens on 资讯 with the five-tab bar in order and colours and the title Tarrowby', async () => {
+    const page = await t.newPage()
+    await t.open(undefined, page)
+    expect(await route(page)).toBe('pages/art/index')
+    await expect.poll(() => title(page).textContent()).toBe('Tarrowby')
+    await expect.poll(() => page.title()).toBe('Tarrowby')
+    // The launch screen has gone once the start page is drawn.
+    await page.locator('#launch').waitFor({ state: 'detached' })
+
+    const tabs = tabBar(page).getByRole('tab')
+    expect(await tabs.allTextContents()).toEqual(TABS.map(([text]) => text))
+    const colours = await tabs.evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
+    expect(colours).toEqual([SELECTED, UNSELECTED, UNSELECTED, UNSELECTED, UNSELECTED])
+    const bar = await tabBar(page).evaluate((el) => {
+      const s = getComputedStyle(el)
+      return { background: s.backgroundColor, border: `${s.borderTopWidth} ${s.borderTopStyle} ${s.borderTopColor}`, bottom: el.getBoundingClientRect().bottom }
+    })
+    expect(bar).toEqual({ background: 'rgb(255, 255, 255)', border: '1px solid rgb(0, 0, 0)', bottom: 812 })
+    expect(await page.getByRole('tab', { name: '资讯' }).getAttribute('aria-selected')).toBe('true')
+    // Tab pictures are the app's own and load.
+    const icons = await tabBar(page).locator('img').evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth > 0))
+    expect(icons).toEqual([true, true, true, true, true])
+    await page.screenshot({ path: '/tmp/tarrowby-start.png' })
+    await page.close()
+  })
+
+  test('each tab switches, mirrored in the address bar', async () => {
+    const page = await t.newPage()
+    // Signed in, so that "我的" shows itself rather than the login page.
+    await t.signIn('linxiao', undefined, page)
+    await t.open(undefined, page)
+    for (const [text, path] of [...TABS.slice(1), TABS[0]]) {
+      await tabBar(page).getByRole('tab', { name: text }).click()
+      await expect.poll(() => route(page)).toBe(path)
+      await expect.poll(() => page.getByRole('tab', { name: text }).getAttribute('aria-selected')).toBe('true')
+      expect(new URL(page.url()).hash).toBe('#/' + path)
+      await expect(tabBar(page).isVisible()).resolves.toBe(true)
+    }
+    await page.evaluate(() => localStorage.removeItem('token'))
+    await page.close()
+  })
+
+  test('a pushed page has a back button and no tab bar; back (in the app and in the browser) returns', async () => {
+    const page = await t.newPage()
+    await t.open(undefined, page)
+    await tabBar(page).getByRole('tab', { name: '社区' }).click()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+
+    // Following an address of the app opens that page on top of the current one.
+    const push = async () => {
+      await page.evaluate(() => {
+        location.hash = '#/pages/index/detail?id=5'
+      })
+      await expect.poll(() => route(page)).toBe('pages/index/detail')
+      await expect(page.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true)
+      await expect(tabBar(page).isVisible()).resolves.toBe(false)
+      await expect.poll(() => title(page).textContent()).toBe('Tarrowby')
+    }
+
+    await push()
+    await page.screenshot({ path: '/tmp/tarrowby-pushed.png' })
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await expect(tabBar(page).isVisible()).resolves.toBe(true)
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    await expect(page.getByRole('button', { name: '返回' }).count()).resolves.toBe(0)
+
+    await push()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+    await expect(tabBar(page).isVisible()).resolves.toBe(true)
+    await page.close()
+  })
+
+  test('an address #/pages/index/detail?id=5 opens the thread route with id "5"', async () => {
+    const page = await t.newPage()
+    await t.open('pages/index/detail?id=5', page)
+    expect(await route(page)).toBe('pages/index/detail')
+    expect(new URL(page.url()).hash).toBe('#/pages/index/detail?id=5')
+    await expect(tabBar(page).isVisible()).resolves.toBe(false)
+    // Opened alone, it offers the way to the start page.
+    await page.getByRole('button', { name: '首页' }).click()
+    await expect.poll(() => route(page)).toBe('pages/art/index')
+    await page.close()
+  })
+})
+
+describe('the launch', () => {
+  test('without a stored token: version check, then board list; no member record; push follows', async () => {
+    const page = await t.newPage()
+    const seen = recordLaunch(page)
+    await t.open(undefined, page)
+    await waitFor(seen, '/push/subscribe')
+    const launch = seen.filter((p) => /^\/(index\/update|index\/getTopicList|user\/getUserInfo|push\/subscribe)/.test(p))
+    expect(launch).toEqual(['/index/update?version=1.0.1', '/index/getTopicList', '/push/subscribe'])
+    await page.close()
+  })
+
+  test('with a stored token: version check, board list, then the member record, then push', async () => {
+    const page = await t.newPage()
+    await t.signIn('linxiao', undefined, page)
+    const seen = recordLaunch(page)
+    await t.open(undefined, page)
+    await waitFor(seen, '/push/subscribe')
+    const launch = seen.filter((p) => /^\/(index\/update|index\/getTopicList|user\/getUserInfo|push\/subscribe)/.test(p))
+    expect(launch).toEqual(['/index/update?version=1.0.1', '/index/getTopicList', '/user/getUserInfo', '/push/subscribe'])
+    await page.evaluate(() => localStorage.removeItem('token'))
+    await page.close()
+  })
+})
+
+describe('the update dialog', () => {
+  let u: AppUnderTest
+
+  beforeAll(async () => {
+    u = await startApp({
+      env: { APP_UPDATE_VERSION: '1.0.2', APP_UPDATE_NOTE: '', APP_UPDATE_ANDROID_URL: 'https://dl.example.com/tarrowby.apk', APP_UPDATE_IOS_URL: 'https://dl.example.com/ios' },
+    })
+  })
+  afterAll(async () => {
+    await u?.close()
+  })
+
+  test('a newer version offers its download with 更新提示 / 是否选择更新; cancel closes it', async () => {
+    const page = await u.newPage()
+    await u.open(undefined, page)
+    const dialog = page.getByRole('dialog')
+    await dialog.waitFor()
+    await expect(dialog.textContent()).resolves.toContain('更新提示')
+    await expect(dialog.textContent()).resolves.toContain('是否选择更新')
+    await page.screenshot({ path: '/tmp/tarrowby-update.png' })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'detached' })
+    expect(await route(page)).toBe('pages/art/index')
+    await page.close()
+  })
+})

@@ -1,0 +1,207 @@
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
+import { buildServer } from '../server/src/app'
+import { loadSettings, type Settings } from '../server/src/settings'
+import { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA } from './test-settings'
+
+export { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA }
+
+// Every browser test stands on this: the real server in this process on a free port with a fresh
+// database, serving the app built for the tests, and a headless Chromium at phone size whose
+// position is granted in Velmora.
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+
+export const PHONE = { width: 375, height: 812 }
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Chromium from the setting CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const set = env.CHROMIUM_PATH?.trim()
+  if (set) {
+    if (!executable(set)) throw new Error(`CHROMIUM_PATH is set to ${set}, which is not an executable file`)
+    return set
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const file = join(dir, name)
+      if (executable(file)) return file
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests: install it (Debian: `apt-get install -y chromium`) or set CHROMIUM_PATH to its executable.',
+  )
+}
+
+/** The built app to serve: the tests' own build (made by the global setup), else dist/. */
+function appDir(): string {
+  let dir: string | undefined
+  try {
+    dir = inject('distDir')
+  } catch {
+    dir = undefined
+  }
+  dir ||= resolve(root, 'dist')
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`The app is not built: ${join(dir, 'index.html')} is missing. Run \`npm run build\` first.`)
+  }
+  return dir
+}
+
+export interface StartOptions {
+  /** More server settings, as environment variables (e.g. APP_UPDATE_VERSION). */
+  env?: Record<string, string>
+  /** The browser's position; null leaves the position refused. */
+  geolocation?: { latitude: number; longitude: number } | null
+  /** Keep the data folder after close (for looking at it). */
+  keepData?: boolean
+}
+
+export interface AppUnderTest {
+  /** Where the server answers, e.g. http://127.0.0.1:41234 (no trailing "/"). */
+  baseUrl: string
+  /** The server's data folder (database and uploads), fresh for this start. */
+  dataDir: string
+  settings: Settings
+  server: FastifyInstance
+  browser: Browser
+  context: BrowserContext
+  /** The first page of the context; nothing is loaded in it yet. */
+  page: Page
+  /** Another tab in the same context (same storage, same position). */
+  newPage(): Promise<Page>
+  /** Opens the app at a route ("pages/index/detail?id=5"), or at its start page, and waits until that page shows. */
+  open(route?: string, page?: Page): Promise<Page>
+  /** Signs a member in through the real /api/index/login and stores the token in the app's storage. */
+  signIn(username: string, password?: string, page?: Page): Promise<string>
+  /** Asks the server's API directly (outside the browser). */
+  api(path: string, init?: { method?: 'GET' | 'POST'; body?: unknown; token?: string }): Promise<Record<string, unknown>>
+  close(): Promise<void>
+}
+
+/** The top page of the app: the page window that is visible. */
+export function topPage(page: Page) {
+  return page.locator('section.tw-page-window[style*="visible"]')
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
+  const distDir = appDir()
+  const executablePath = findChromium()
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-e2e-data-'))
+
+  let server: FastifyInstance | undefined
+  let browser: Browser | undefined
+  const cleanUp = async () => {
+    await browser?.close().catch(() => {})
+    await server?.close().catch(() => {})
+    if (!opts.keepData) rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  try {
+    // Only the settings named here: the developer's own environment must not leak into a test run.
+    const settings = loadSettings(dataDir, {
+      DATA_DIR: dataDir,
+      SEED_PASSWORD,
+      MAP_KEY: TEST_MAP_KEY,
+      CHATBOT_KEY: TEST_CHATBOT_KEY,
+      ...opts.env,
+    })
+    server = await buildServer({ dataDir, settings, distDir })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    if (!address || typeof address === 'string') throw new Error('the test server has no port')
+    const baseUrl = `http://127.0.0.1:${address.port}`
+
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+    const geolocation = opts.geolocation === undefined ? VELMORA : opts.geolocation
+    const context = await browser.newContext({
+      viewport: PHONE,
+      screen: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+    })
+    const page = await context.newPage()
+
+    const api: AppUnderTest['api'] = async (path, init = {}) => {
+      const method = init.method ?? (init.body === undefined ? 'GET' : 'POST')
+      const headers: Record<string, string> = {}
+      if (init.token !== undefined) headers.authorization = init.token
+      if (method === 'POST') headers['content-type'] = 'application/json'
+      const res = await fetch(baseUrl + '/api' + path, {
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(init.body ?? {}) : undefined,
+      })
+      const text = await res.text()
+      try {
+        return JSON.parse(text) as Record<string, unknown>
+      } catch {
+        throw new Error(`${method} ${path} answered ${res.status} with a body that is not JSON: ${text.slice(0, 200)}`)
+      }
+    }
+
+    const open: AppUnderTest['open'] = async (route, p = page) => {
+      await p.goto(route ? `${baseUrl}/#/${route}` : `${baseUrl}/`)
+      const path = (route ?? 'pages/art/index').replace(/^\//, '').split('?')[0]
+      await topPage(p).and(p.locator(`[data-route="${path}"]`)).waitFor()
+      return p
+    }
+
+    const signIn: AppUnderTest['signIn'] = async (username, password = SEED_PASSWORD, p = page) => {
+      const reply = await api('/index/login', { body: { username, password } })
+      const token = reply.access_token ?? (reply.data as Record<string, unknown> | undefined)?.access_token
+      if (reply.code != 200 || typeof token !== 'string' || !token) {
+        throw new Error(`signing in as ${username} failed: ${JSON.stringify(reply)}`)
+      }
+      // Storage belongs to the app's origin: be on it before writing.
+      if (!p.url().startsWith(baseUrl)) await p.goto(baseUrl + '/static/logo.png')
+      await p.evaluate((t) => localStorage.setItem('token', t), token)
+      return token
+    }
+
+    return {
+      baseUrl,
+      dataDir,
+      settings,
+      server,
+      browser,
+      context,
+      page,
+      newPage: () => context.newPage(),
+      open,
+      signIn,
+      api,
+      close: cleanUp,
+    }
+  } catch (err) {
+    await cleanUp()
+    throw err
+  }
+}
