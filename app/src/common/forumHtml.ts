@@ -19,3 +19,8 @@ export function escapeAttr(value: string): string {
 export function forumHtml(text: string, imgs: readonly string[]): string {
   return '<p>' + escapeText(text) + '</p>' + imgs.map((a) => "<p><img src='" + escapeAttr(a) + "'/></p>").join('')
 }
+
+/** Every "<img", in any letter case, gets the width style first; the rest of each tag stays as it is. */
+export function widenPictures(content: string): string {
+  return content.replace(/<img/gi, '<img style="max-width:100%;height:auto"')
+}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
-import { forumHtml } from '../forumHtml'
+import { forumHtml, widenPictures } from '../forumHtml'
 import { sanitizeHtml } from '@/platform/controls'
 
 describe('forumHtml', () => {
@@ -24,5 +24,16 @@ describe('forumHtml', () => {
     expect(imgs).toHaveLength(1)
     expect(imgs[0].getAttribute('src')).toBe("x' onerror='alert(2)")
     expect(imgs[0].hasAttribute('onerror')).toBe(false)
+  })
+})
+
+describe('widenPictures', () => {
+  test.each([
+    ['lower case', '<img src="a">', '<img style="max-width:100%;height:auto" src="a">'],
+    ['any mix of case, every tag', '<IMG src="a"><iMg\nsrc=b>', '<img style="max-width:100%;height:auto" src="a"><img style="max-width:100%;height:auto"\nsrc=b>'],
+    ['no pictures: untouched', '<p>imgs &lt;img</p>', '<p>imgs &lt;img</p>'],
+    ['empty', '', ''],
+  ])('%s', (_n, html, out) => {
+    expect(widenPictures(html)).toBe(out)
   })
 })
