@@ -1,0 +1,93 @@
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { buildServer } from '../src/app.js'
+import { loadSettings, MAP_KEY_PATTERN } from '../src/settings.js'
+import { get, login, openDb, post, startServer, tempDir } from './helpers.js'
+
+describe('settings', () => {
+  test('unset secrets are generated once, kept owner-only in settings.json and reused', () => {
+    const dir = tempDir()
+    try {
+      const a = loadSettings(dir, {})
+      expect(a.mapKey).toMatch(MAP_KEY_PATTERN)
+      expect(a.chatbotKey).toMatch(/^[0-9a-f]{32}$/)
+      expect(a.seedPassword.length).toBeGreaterThanOrEqual(10)
+      expect(statSync(join(dir, 'settings.json')).mode & 0o777).toBe(0o600)
+      const b = loadSettings(dir, {})
+      expect(b).toEqual(a)
+      expect(loadSettings(dir, { MAP_KEY: 'ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ' }).mapKey).toBe('ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ')
+      expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).MAP_KEY).toBe(a.mapKey)
+      expect(() => loadSettings(dir, { MAP_KEY: 'short' })).toThrow(/MAP_KEY/)
+      expect(() => loadSettings(dir, { PORT: 'eighty' })).toThrow(/PORT/)
+      expect(a.port).toBe(8080)
+      expect(a.update.version).toBe('')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  test('an update setting makes /index/update offer the newer version only to older apps', async () => {
+    const s = await startServer(undefined, { APP_UPDATE_VERSION: '1.0.10', APP_UPDATE_NOTE: '修复若干问题', APP_UPDATE_ANDROID_URL: 'https://example.com/a.apk', APP_UPDATE_IOS_URL: 'https://example.com/ios' })
+    try {
+      expect(await get(s.app, '/api/index/update?version=1.0.9')).toMatchObject({ code: 200, isUpdate: true, data: { note: '修复若干问题', android_url: 'https://example.com/a.apk', ios_url: 'https://example.com/ios' } })
+      expect((await get(s.app, '/api/index/update?version=1.0.10')).isUpdate).toBe(false)
+      expect((await get(s.app, '/api/index/update?version=2.0')).isUpdate).toBe(false)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('the database file', () => {
+  test('is created and seeded once; data and sign-ins survive a restart', async () => {
+    const dir = tempDir()
+    const settings = loadSettings(dir, { SEED_PASSWORD: 'restart-pass-1' })
+    try {
+      let app = await buildServer({ dataDir: dir, settings })
+      const token = await login(app, 'linxiao', 'restart-pass-1')
+      const r = await post(app, '/api/bbs/pub', { title: '重启以后还在', tid: 1, content: '<p>持久</p>' }, token)
+      expect(r.code).toBe(200)
+      const count = (await get(app, '/api/index/getTopicList')).data.length
+      await app.close()
+
+      app = await buildServer({ dataDir: dir, settings })
+      expect((await get(app, `/api/index/thread?id=${r.data.id}`)).data.title).toBe('重启以后还在')
+      expect((await get(app, '/api/user/getUserInfo', token)).code).toBe(200)
+      expect((await get(app, '/api/index/getTopicList')).data.length).toBe(count)
+      await app.close()
+
+      const db = openDb(dir)
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(db.prepare("SELECT COUNT(*) FROM members WHERE username = 'linxiao'").pluck().get()).toBe(1)
+      db.close()
+      expect(existsSync(join(dir, 'uploads'))).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the built app', () => {
+  test('is served from dist/ at "/", with its static pictures; other paths do not fall back to it', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    const dir = tempDir()
+    const dist = join(dir, 'dist')
+    mkdirSync(join(dist, 'static'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarrowby</title>')
+    writeFileSync(join(dist, 'static', 'logo.png'), await (await import('sharp')).default({ create: { width: 8, height: 8, channels: 3, background: '#9AD2D1' } }).png().toBuffer())
+    const app = await buildServer({ dataDir: join(dir, 'data'), settings: loadSettings(join(dir, 'data'), { SEED_PASSWORD: 'x-pass-123' }), distDir: dist })
+    try {
+      const home = await app.inject({ url: '/' })
+      expect(home.statusCode).toBe(200)
+      expect(home.body).toContain('<title>Tarrowby</title>')
+      const logo = await app.inject({ url: '/static/logo.png' })
+      expect([logo.statusCode, logo.headers['content-type']]).toEqual([200, 'image/png'])
+      expect((await app.inject({ url: '/pages/index/detail' })).statusCode).toBe(404)
+      expect((await app.inject({ url: '/api/index/getTopicList' })).json().code).toBe(200)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

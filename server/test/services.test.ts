@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import WebSocket from 'ws'
+import { CHATBOT_KEY, get, login, MAP_KEY, post, startServer, type Json, type TestServer } from './helpers.js'
+import { distanceKm, TOWN_CENTRE } from '../src/services/places.js'
+
+let s: TestServer
+let origin: string
+beforeAll(async () => {
+  s = await startServer()
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = s.app.server.address() as { port: number }
+  origin = `127.0.0.1:${addr.port}`
+})
+afterAll(() => s.close())
+
+const at = `${TOWN_CENTRE.lat},${TOWN_CENTRE.lng}`
+
+describe('place service', () => {
+  test('"公司" finds several places, nearest first, in the service’s reply shape', async () => {
+    const r = await get(s.app, `/ws/place/v1/search?keyword=${encodeURIComponent('公司')}&location=${at}&key=${MAP_KEY}`)
+    expect(r.status).toBe(0)
+    expect(r.data.length).toBeGreaterThanOrEqual(3)
+    const d = r.data.map((p: Json) => distanceKm(TOWN_CENTRE.lat, TOWN_CENTRE.lng, p.location.lat, p.location.lng))
+    expect(d).toEqual([...d].sort((a, b) => a - b))
+    for (const p of r.data) {
+      expect(p.title + p.address).toContain('公司')
+      expect(typeof p.location.lat).toBe('number')
+    }
+  })
+
+  test('the order follows the asking position', async () => {
+    const far = await get(s.app, `/ws/place/v1/search?keyword=${encodeURIComponent('公司')}&location=30.6486,104.0784&key=${MAP_KEY}`)
+    const near = await get(s.app, `/ws/place/v1/search?keyword=${encodeURIComponent('公司')}&location=${at}&key=${MAP_KEY}`)
+    expect(far.data[0].title).not.toBe(near.data[0].title)
+  })
+
+  test('reverse geocoding answers an address in Velmora', async () => {
+    const r = await get(s.app, `/ws/geocoder/v1/?location=${at}&key=${MAP_KEY}`)
+    expect(r).toMatchObject({ status: 0, result: { address: expect.stringContaining('Velmora') } })
+  })
+
+  test.each([
+    [`/ws/place/v1/search?keyword=a&location=${at}&key=WRONG`, 311],
+    [`/ws/place/v1/search?keyword=a&location=${at}`, 311],
+    [`/ws/geocoder/v1/?location=${at}&key=AAAAA-AAAAA-AAAAA-AAAAA-AAAAA-AAAAA`, 311],
+    [`/ws/place/v1/search?keyword=a&location=nowhere&key=${MAP_KEY}`, 310],
+  ])('%s is refused with status %i', async (url, status) => {
+    const r = await get(s.app, url)
+    expect(r.status).toBe(status)
+    expect(r.message).toMatch(/\S/)
+    expect(r).not.toHaveProperty('data')
+  })
+})
+
+describe('suggestions, chatbot, mall', () => {
+  test('suggestions hold q, text first in each entry', async () => {
+    const r = await get(s.app, `/sug?code=utf-8&q=${encodeURIComponent('火锅')}`)
+    expect(r.result.length).toBeGreaterThan(0)
+    for (const e of r.result) {
+      expect(Array.isArray(e)).toBe(true)
+      expect(e[0]).toContain('火锅')
+    }
+    expect((await get(s.app, '/sug?code=utf-8&q=')).result).toEqual([])
+    expect((await get(s.app, `/sug?code=utf-8&q=${encodeURIComponent('%_')}`)).result).toEqual([])
+  })
+
+  test('the chatbot answers with code 100000 and a text, by GET or POST, only with its key', async () => {
+    const g = await get(s.app, `/openapi/api?key=${CHATBOT_KEY}&info=${encodeURIComponent('你好')}&userid=tarrowby`)
+    expect(g.code).toBe(100000)
+    expect(g.text).toMatch(/\S/)
+    const p = await post(s.app, '/openapi/api', { key: CHATBOT_KEY, info: '天气怎么样', userid: 'tarrowby' })
+    expect(p).toMatchObject({ code: 100000, text: expect.stringContaining('Velmora') })
+    const bad = await get(s.app, '/openapi/api?key=0000&info=hi&userid=x')
+    expect(bad.code).not.toBe(100000)
+    expect(bad.text).toMatch(/key/)
+  })
+
+  test('the mall page is an HTML page at /index.php?r=index/wap', async () => {
+    const res = await s.app.inject({ url: '/index.php?r=index/wap' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('Tarrowby商城')
+    expect((await s.app.inject({ url: '/index.php?r=other' })).statusCode).toBe(404)
+  })
+})
+
+describe('push', () => {
+  test('a subscriber receives a ping, then what a developer sends', async () => {
+    const { clientid } = await post(s.app, '/push/subscribe', {})
+    expect(clientid).toMatch(/^[0-9a-f]{32}$/)
+    const ctrl = new AbortController()
+    const res = await fetch(`http://${origin}/push/stream?clientid=${clientid}`, { signal: ctrl.signal })
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    const reader = res.body!.getReader()
+    const first = new TextDecoder().decode((await reader.read()).value)
+    expect(first).toContain(': ping')
+    const sent = await post(s.app, '/push/send', { clientid, payload: { title: '通知', content: 'hi' } })
+    expect(sent.sent).toBe(1)
+    const next = new TextDecoder().decode((await reader.read()).value)
+    expect(next).toBe('data: {"title":"通知","content":"hi"}\n\n')
+    ctrl.abort()
+    expect((await get(s.app, '/push/stream?clientid=unknown')).code).toBe(404)
+  })
+})
+
+describe('chat socket', () => {
+  function connect(path: string): Promise<{ ws: WebSocket; frames: Json[] }> {
+    return new Promise((ok, fail) => {
+      const ws = new WebSocket(`ws://${origin}${path}`)
+      const frames: Json[] = []
+      ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+      ws.on('open', () => ok({ ws, frames }))
+      ws.on('error', fail)
+      ws.on('unexpected-response', (_req, res) => fail(new Error(`status ${res.statusCode}`)))
+    })
+  }
+  const until = async (cond: () => boolean) => {
+    for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 20))
+  }
+
+  test('a text message reaches its target and comes back to the sender in the received form', async () => {
+    const a = await connect('/ws/websocket/' + (await login(s.app, 'linxiao')))
+    const b = await connect('/ws/websocket/' + (await login(s.app, 'zhoumu')))
+    const msg = {
+      conversationType: 'PRIVATE', targetId: 2, content: { text: 'hello', extra: 'aaaa' }, extra: 'aaaa', messageDirection: 'SEND',
+      objectName: 'RC:TxtMsg', sentStatus: 'SENDING', messageId: '', sentTime: 0, receivedTime: 0,
+    }
+    a.ws.send(JSON.stringify(msg))
+    await until(() => a.frames.length > 0 && b.frames.length > 0)
+    for (const f of [a.frames[0], b.frames[0]]) expect(f).toMatchObject({ senderUserId: '1', content: { text: 'hello' }, objectName: 'RC:TxtMsg' })
+    a.ws.send(JSON.stringify({ ...msg, targetId: '1', content: { text: '给自己' } }))
+    a.ws.send('not json')
+    await until(() => a.frames.length >= 3)
+    expect(a.frames[1].content.text).toBe('给自己')
+    expect(a.frames[2]).toMatchObject({ code: 400 })
+    expect(b.frames.length).toBe(1)
+    a.ws.close()
+    b.ws.close()
+  })
+
+  test.each(['/ws/websocket/', '/ws/websocket/' + 'f'.repeat(64)])('%s without a member token is refused', async (path) => {
+    await expect(connect(path)).rejects.toThrow(/401/)
+  })
+})

@@ -1,0 +1,86 @@
+import sharp from 'sharp'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { get, login, openDb, post, snapshot, startServer, type TestServer } from './helpers.js'
+
+let s: TestServer
+let token: string
+beforeAll(async () => {
+  s = await startServer(undefined, { UPLOAD_MAX_BYTES: String(200 * 1024) })
+  token = await login(s.app, 'wangfang')
+})
+afterAll(() => s.close())
+
+function multipart(file: Buffer, filename: string, field = 'file', type = 'image/png') {
+  const boundary = '----tarrowby' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, file, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(file: Buffer, filename: string, auth: string | undefined = token, field = 'file') {
+  const m = multipart(file, filename, field)
+  const res = await s.app.inject({ method: 'POST', url: '/api/bbs/uploadImg', payload: m.payload, headers: { ...m.headers, ...(auth === undefined ? {} : { authorization: auth }) } })
+  return res.json()
+}
+
+const png = (w = 640, h = 480) => sharp({ create: { width: w, height: h, channels: 3, background: '#3399cc' } }).png().toBuffer()
+
+describe('picture upload', () => {
+  test('a picture is stored under a random name; its address and the thumbnail address both serve pictures', async () => {
+    const r = await upload(await png(), 'holiday.png')
+    expect(r.code).toBe(200)
+    expect(r.headpath).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(r.headpath).not.toContain('holiday')
+    const path = new URL(r.headpath).pathname
+    const full = await s.app.inject({ url: path })
+    expect(full.headers['content-type']).toBe('image/png')
+    expect((await sharp(full.rawPayload).metadata()).width).toBe(640)
+    const thumb = await s.app.inject({ url: path + 'thumb.png' })
+    expect(thumb.statusCode).toBe(200)
+    const meta = await sharp(thumb.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 200, 200])
+  })
+
+  test('a JPEG named .png is stored and served as what it is', async () => {
+    const jpeg = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#ff0000' } }).jpeg().toBuffer()
+    const r = await upload(jpeg, 'photo.png')
+    expect(r.headpath).toMatch(/\.jpg$/)
+    expect((await s.app.inject({ url: new URL(r.headpath).pathname })).headers['content-type']).toBe('image/jpeg')
+  })
+
+  test('the uploaded picture can become the avatar', async () => {
+    const r = await upload(await png(100, 100), 'me.png')
+    expect((await post(s.app, '/api/user/updateUser', { userhead: new URL(r.headpath).pathname }, token)).code).toBe(200)
+    expect((await get(s.app, '/api/user/getUserInfo', token)).data.userhead).toBe(r.headpath)
+  })
+
+  test.each([
+    ['a text file named .png', async () => Buffer.from('hello, this is not a picture'), undefined, 'file', 400],
+    ['an HTML file', async () => Buffer.from('<html><script>alert(1)</script></html>'), undefined, 'file', 400],
+    ['a PNG header with garbage after it', async () => Buffer.concat([(await png()).subarray(0, 40), Buffer.alloc(100, 7)]), undefined, 'file', 400],
+    ['a picture over the size limit', async () => sharp({ create: { width: 900, height: 900, channels: 3, background: '#000' } }).png({ compressionLevel: 0 }).toBuffer(), undefined, 'file', 413],
+    ['no token', png, '', 'file', 401],
+    ['an unknown token', png, 'a'.repeat(64), 'file', 401],
+    ['a file in another field', png, undefined, 'picture', 400],
+  ])('%s is refused and nothing is stored', async (_name, make, auth, field, code) => {
+    const db = openDb(s.dir)
+    const before = snapshot(db)
+    const files = readdirSync(join(s.dir, 'uploads')).length
+    const r = await upload(await make(), 'x.png', auth ?? token, field)
+    expect(r.code).toBe(code)
+    expect(r.msg).toMatch(/\S/)
+    expect(snapshot(db)).toEqual(before)
+    expect(readdirSync(join(s.dir, 'uploads')).length).toBe(files)
+    db.close()
+  })
+
+  test('a JSON post to the upload path is refused', async () => {
+    expect((await post(s.app, '/api/bbs/uploadImg', { file: 'x' }, token)).code).toBe(400)
+  })
+
+  test.each(['../settings.json', '..%2Fsettings.json', 'x.png', '0'.repeat(32) + '.png', '0'.repeat(32) + '.pngthumb.png'])('/uploads/%s answers 404', async (name) => {
+    expect((await s.app.inject({ url: '/uploads/' + name })).statusCode).toBe(404)
+  })
+})
