@@ -34,8 +34,3 @@ export interface ArticleDetail {
   media_url?: string
   timer?: string
 }
-
-/** Widens no picture beyond the body: every "<img" (any case) gets a style that caps its width. */
-export function widenImages(html: string): string {
-  return html.replace(/<img/gi, '<img style="max-width:100%;height:auto" ')
-}
