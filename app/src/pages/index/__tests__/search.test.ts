@@ -11,6 +11,7 @@ async function openSearch(opts: { oldKeys?: string; hot?: unknown } = {}) {
   if (opts.oldKeys !== undefined) platform.storage.setItem('OldKeys', opts.oldKeys)
   platform.on('/index/getHotSearch', opts.hot ?? { code: 200, data: ['夜市', '招聘'] })
   const t = await mountPage('pages/index/search', { platform })
+  await t.nav.entryOf('pages/index/searchrs')!.component()
   await settle()
   const page = t.pageEl()
   const input = () => page.querySelector('input.search-input') as HTMLInputElement
@@ -129,6 +130,10 @@ describe('search page', () => {
     await s.submit()
     expect(pushedKeyword(s.t)).toBe(word)
     expect(Object.keys(s.t.route().query)).toEqual(['key'])
+    // The results page asks the server for exactly this keyword.
+    const asked = s.t.platform.sent('/index/search')
+    expect(asked).toHaveLength(1)
+    expect(new URL(asked[0].url).searchParams.get('k')).toBe(word)
   })
 
   describe('suggestions', () => {
