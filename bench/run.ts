@@ -1,0 +1,115 @@
+// `npm run bench`: the size of the built app and the latency of a few server paths, as tables.
+// Not a test: it asserts nothing. The server runs in this process on 127.0.0.1 with a fresh,
+// temporary database; every loop is bounded, and everything stops by itself.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, relative, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { performance } from 'node:perf_hooks'
+import { buildServer } from '../server/src/app'
+import { loadSettings } from '../server/src/settings'
+import { buildApp, root } from '../scripts/build-app'
+
+const WARMUP = 20
+const ROUNDS = 300
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name)
+    return statSync(p).isDirectory() ? files(p) : [p]
+  })
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1) + ' kB'
+
+function table(rows: Record<string, string | number>[]): void {
+  if (rows.length === 0) return
+  const cols = Object.keys(rows[0])
+  const width = cols.map((c) => Math.max(c.length, ...rows.map((r) => String(r[c]).length)))
+  const line = (cells: string[]) => cells.map((s, i) => (i === 0 ? s.padEnd(width[i]) : s.padStart(width[i]))).join('  ')
+  console.log(line(cols))
+  console.log(width.map((w) => '-'.repeat(w)).join('  '))
+  for (const r of rows) console.log(line(cols.map((c) => String(r[c]))))
+  console.log()
+}
+
+async function bundle(): Promise<void> {
+  let dist = resolve(root, 'dist')
+  let temp: string | undefined
+  if (!existsSync(join(dist, 'index.html'))) {
+    temp = mkdtempSync(join(tmpdir(), 'tarrowby-bench-dist-'))
+    dist = await buildApp({ outDir: temp, quiet: true })
+  }
+  try {
+    const all = files(dist)
+    const code = all.filter((f) => ['.js', '.css', '.html'].includes(extname(f)))
+    const sizeOf = (f: string) => statSync(f).size
+    const gz = (f: string) => gzipSync(readFileSync(f)).length
+    const js = all.filter((f) => extname(f) === '.js')
+    const largest = js.reduce((a, b) => (sizeOf(b) > sizeOf(a) ? b : a), js[0])
+    console.log('Bundle (' + relative(root, dist) + ')')
+    table([
+      { what: 'everything', files: all.length, size: kb(all.reduce((s, f) => s + sizeOf(f), 0)), gzip: '' },
+      { what: 'code (js, css, html)', files: code.length, size: kb(code.reduce((s, f) => s + sizeOf(f), 0)), gzip: kb(code.reduce((s, f) => s + gz(f), 0)) },
+      { what: 'largest chunk: ' + relative(dist, largest), files: 1, size: kb(sizeOf(largest)), gzip: kb(gz(largest)) },
+    ])
+  } finally {
+    if (temp) rmSync(temp, { recursive: true, force: true })
+  }
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+}
+
+async function latency(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-data-'))
+  const settings = loadSettings(dataDir, { DATA_DIR: dataDir })
+  const server = await buildServer({ dataDir, settings })
+  try {
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    if (!address || typeof address === 'string') throw new Error('no port')
+    const base = `http://127.0.0.1:${address.port}/api`
+    const paths = [
+      '/index/getTopicList',
+      '/index/getPostList?page=1&type=new',
+      '/index/getPostList?page=1&type=hot',
+      '/index/thread?id=1',
+      '/index/getComment?id=1&page=1',
+      '/art/getArtList?page=1',
+      '/index/search?k=' + encodeURIComponent('公园') + '&page=1',
+    ]
+    const rows: Record<string, string | number>[] = []
+    for (const path of paths) {
+      for (let i = 0; i < WARMUP; i++) await (await fetch(base + path)).arrayBuffer()
+      const times: number[] = []
+      let bytes = 0
+      for (let i = 0; i < ROUNDS; i++) {
+        const t0 = performance.now()
+        const res = await fetch(base + path)
+        bytes = (await res.arrayBuffer()).byteLength
+        times.push(performance.now() - t0)
+      }
+      times.sort((a, b) => a - b)
+      const mean = times.reduce((s, x) => s + x, 0) / times.length
+      rows.push({
+        path,
+        requests: ROUNDS,
+        'reply size': kb(bytes),
+        'mean ms': mean.toFixed(2),
+        'p50 ms': quantile(times, 0.5).toFixed(2),
+        'p95 ms': quantile(times, 0.95).toFixed(2),
+        'max ms': times[times.length - 1].toFixed(2),
+      })
+    }
+    console.log(`Server latency (one client, sequential, ${ROUNDS} requests per path after ${WARMUP} to warm up)`)
+    table(rows)
+  } finally {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await bundle()
+await latency()
