@@ -145,7 +145,7 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
       }
     } catch (e) {
       const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(413, `图片不能超过${Math.floor(settings.uploadMaxBytes / 1024 / 1024)}MB`)
+      if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(413, `图片不能超过${sizeText(settings.uploadMaxBytes)}`)
       if (code && code.startsWith('FST_')) refuse(400, '上传内容格式错误')
       throw e
     }
@@ -252,4 +252,8 @@ export function parseLocation(v: string | undefined): string {
 
 export async function makeThumb(input: Buffer | string, out: string): Promise<void> {
   await sharp(input, { limitInputPixels: MAX_PIXELS }).rotate().resize(200, 200, { fit: 'cover' }).png().toFile(out)
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
 }
