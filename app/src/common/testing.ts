@@ -35,7 +35,8 @@ export async function mountPage(route: string, opts: PageTestOptions = {}): Prom
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useAppStore()
-  if (opts.state) store.$patch(opts.state)
+  // Assigned member by member: the state is partial, not deeply partial.
+  if (opts.state) store.$patch((s) => Object.assign(s, opts.state))
   const app = await mountApp({ manifest: AppManifest, route, platform, plugins: [pinia] })
   return Object.assign(app, { store })
 }
