@@ -32,7 +32,7 @@ export function digestHtml(db: DB, html: string): { content: string; plain: stri
   return { content, plain: plainText(content), images: imageSources(content) }
 }
 
-interface ToggleSpec {
+interface ToggleRule {
   exists: string
   add: string
   remove: string
@@ -40,7 +40,7 @@ interface ToggleSpec {
   down?: string
 }
 
-const TOGGLES: Record<string, ToggleSpec & { target: string; missing: string; on: string; off: string }> = {
+const TOGGLES: Record<string, ToggleRule & { target: string; missing: string; on: string; off: string }> = {
   'zan:1': {
     target: 'SELECT 1 FROM threads WHERE id = ?',
     missing: '帖子不存在',
@@ -95,22 +95,22 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
     if (kind !== 'zan' && kind !== 'collect') refuse(400, '操作类型错误')
     const type = typeParam(b.type, [0, 1, 2])
     const id = idParam(b.id, '编号')
-    const spec = TOGGLES[`${kind}:${type}`]
-    if (!spec) refuse(400, '不支持的操作')
-    if (!db.prepare(spec.target).get(id)) refuse(404, spec.missing)
+    const rule = TOGGLES[`${kind}:${type}`]
+    if (!rule) refuse(400, '不支持的操作')
+    if (!db.prepare(rule.target).get(id)) refuse(404, rule.missing)
     if (kind === 'collect' && type === 0 && id === me.id) refuse(400, '不能关注自己')
     // One transaction: the relation row and the count it feeds always move together.
     const res = db.transaction(() => {
-      if (db.prepare(spec.exists).get(me.id, id)) {
-        db.prepare(spec.remove).run(me.id, id)
-        if (spec.down) db.prepare(spec.down).run(id)
+      if (db.prepare(rule.exists).get(me.id, id)) {
+        db.prepare(rule.remove).run(me.id, id)
+        if (rule.down) db.prepare(rule.down).run(id)
         return '减'
       }
-      db.prepare(spec.add).run(me.id, id, Date.now())
-      if (spec.up) db.prepare(spec.up).run(id)
+      db.prepare(rule.add).run(me.id, id, Date.now())
+      if (rule.up) db.prepare(rule.up).run(id)
       return '加'
     })()
-    return ok(res === '加' ? spec.on : spec.off, { res })
+    return ok(res === '加' ? rule.on : rule.off, { res })
   })
 
   app.get('/bbs/getZanInfo', async (req) => {
