@@ -87,7 +87,7 @@ describe('search and publish', () => {
     await expect.poll(() => page.locator('.tw-nav-title').textContent()).toBe('发布美食')
     const form = topPage(page)
     // The current address of the granted position, found by reverse geocoding.
-    await expect.poll(() => form.locator('.place-name').textContent()).toBe('Velmora县城关镇人民路1号')
+    await expect.poll(() => form.locator('.place-name').textContent(), { timeout: 5000 }).toBe('Velmora县城关镇人民路1号')
 
     const title = `老街夜市的糖油果子 ${Date.now()}`
     await form.getByLabel('标题').fill(title)
@@ -99,7 +99,7 @@ describe('search and publish', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('menuitem', { name: '相册' }).click()
     await (await chooser).setFiles(PICTURES)
-    await expect.poll(() => form.locator('.image-cell img').count()).toBe(2)
+    await expect.poll(() => form.locator('.image-cell img').count(), { timeout: 5000 }).toBe(2)
 
     // A place picked on the map: the current address comes first, chosen; another row is tapped.
     await form.locator('.place-row').click()
@@ -117,7 +117,8 @@ describe('search and publish', () => {
 
     await form.getByRole('button', { name: '立即发布' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('发布成功')
-    await expect.poll(() => route(page)).toBe('pages/pub/index')
+    // The form goes back 1000 ms after the success.
+    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/pub/index')
 
     // The board's "最新发布" list shows it first; it opens with its text, pictures and place.
     await page.locator('.tw-tab', { hasText: '社区' }).click()
