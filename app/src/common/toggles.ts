@@ -27,7 +27,8 @@ export async function toggle(t: ZanToggle): Promise<ToggleState | null> {
   }
   const reply = asReply(body)
   if (!isOk(reply)) {
-    toast(String(reply.msg ?? ''))
+    // An error page without a msg has nothing to say; an empty toast would only flash.
+    if (reply.msg) toast(String(reply.msg))
     return null
   }
   return reply.res === '加' ? 'on' : 'off'
@@ -53,7 +54,8 @@ export async function readZanInfo(id: Id, type: 0 | 1): Promise<ZanFlags | null>
   }
   const reply = asReply<ZanInfo>(body)
   if (!isOk(reply)) {
-    toast(String(reply.msg ?? ''))
+    // An error page without a msg has nothing to say; an empty toast would only flash.
+    if (reply.msg) toast(String(reply.msg))
     return null
   }
   const data = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ZanInfo
