@@ -27,7 +27,14 @@ export class PageContext {
   readonly handlers: Handlers = {
     show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], pageScroll: [], navButton: [],
   }
-  shareMenu: (() => ShareMenuReply | void) | null = null
+  private readonly shareMenuRef = shallowRef<(() => ShareMenuReply | void) | null>(null)
+  /** The page's answer to the page menu's share; the menu is offered while there is one. */
+  get shareMenu(): (() => ShareMenuReply | void) | null {
+    return this.shareMenuRef.value
+  }
+  set shareMenu(fn: (() => ShareMenuReply | void) | null) {
+    this.shareMenuRef.value = fn
+  }
   /** Title set at run time; null leaves the page list's or the app-wide title. */
   readonly title: Ref<string | null> = ref(null)
   /** True while the page is the one the member sees. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '../../testing/mount'
-import { onHide, onLoad, onShow, onUnload, usePage } from '../page'
+import { onHide, onLoad, onShareMenu, onShow, onUnload, usePage } from '../page'
 import { useNav, NavigationError } from '../navigator'
 import type { Manifest } from '../manifest'
 
@@ -36,6 +36,17 @@ const manifest: Manifest = {
     { route: 'pages/t/two', component: page('two') },
     { route: 'pages/t/b', component: page('b'), title: '乙' },
     { route: 'pages/u/c', component: page('c') },
+    {
+      route: 'pages/u/share',
+      component: async () => ({
+        default: defineComponent({
+          setup() {
+            onShareMenu(() => ({ title: 'T', path: '/pages/u/share', onResult: (r) => log.push('result:' + r.result) }))
+            return () => h('p', 'share me')
+          },
+        }),
+      }),
+    },
   ],
   window: { navigationBarBackgroundColor: '#9AD2D1', navigationBarTextColor: '#fff', backgroundColor: '#9AD2D1' },
   tabBar: {
@@ -119,5 +130,22 @@ describe('navigation stack', () => {
     await app.wrapper.find('[aria-label="首页"]').trigger('click')
     await app.settle()
     expect(app.route().path).toBe('pages/t/one')
+  })
+
+  test('the page menu is offered on a page that answers its share, and hands the answer on', async () => {
+    log.length = 0
+    const app = await mountApp({ manifest })
+    expect(app.wrapper.find('[aria-label="更多"]').exists()).toBe(false)
+    app.nav.push('pages/u/share')
+    await app.settle()
+    app.platform.sheetAnswer = 0
+    await app.wrapper.find('[aria-label="更多"]').trigger('click')
+    await app.settle()
+    expect(app.platform.sheets[0].args).toEqual(['分享'])
+    const menu = app.platform.shareMenus[0]
+    expect(menu.args).toEqual({ title: 'T', path: '/pages/u/share' })
+    menu.resolve({ result: 'cancel' })
+    await app.settle()
+    expect(log.filter((l) => l.startsWith('result:'))).toEqual(['result:cancel'])
   })
 })
