@@ -98,6 +98,20 @@ describe('opening', () => {
     expect(t.platform.toasts).toEqual([])
   })
 
+  test('a thread reply after the page was left asks no comments and leaves no timer', async () => {
+    vi.useFakeTimers()
+    const t = await mountPage('pages/index/detail?id=1')
+    t.nav.push('pages/index/detail?id=5')
+    await settle()
+    t.nav.back()
+    await settle()
+    const timers = vi.getTimerCount()
+    t.platform.pendingRequest('/index/thread?id=5').respond({ code: 200, data: thread() })
+    await settle()
+    expect(t.platform.sent('/index/getComment?id=5')).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(timers)
+  })
+
   test.each([
     ['no data', { code: 404, msg: '帖子不存在' }],
     ['data without content', { code: 200, data: { ...thread(), content: undefined } }],
@@ -205,6 +219,16 @@ describe('comments', () => {
     expect(t.pageEl().querySelectorAll('.comment')[1].querySelectorAll('.thumb')).toHaveLength(0)
     await tap(t, first.querySelectorAll('.thumb-button')[2] as HTMLElement)
     expect(t.platform.calls.filter((c) => c[0] === 'previewImage')).toEqual([['previewImage', { urls: images, current: images[2] }]])
+  })
+
+  test('odd entries and a comment repeated by a later page still draw every row', async () => {
+    const t = await open()
+    t.platform.pendingRequest('/index/getComment?id=5&page=1').respond({ data: [comment(1), null, 'x'] })
+    await settle()
+    await t.reachBottom()
+    t.platform.pendingRequest('/index/getComment?id=5&page=2').respond({ data: [comment(1), comment(2)] })
+    await settle()
+    expect([...t.pageEl().querySelectorAll('.comment-con')].map((e) => e.textContent)).toEqual(['c1', '', '', 'c1', 'c2'])
   })
 
   test('report and reply open their forms for the comment', async () => {
