@@ -12,9 +12,10 @@ beforeEach(() => {
 })
 
 /** The login page pushed over another page, so that going back has somewhere to go. */
-async function openLogin(opts: PageTestOptions = {}) {
+async function openLogin(opts: PageTestOptions = {}, under: string[] = []) {
   const t = await mountPage('pages/login/reg', opts)
   await t.nav.entryOf('pages/login/login')!.component()
+  for (const route of under) t.nav.push(route)
   t.nav.push('pages/login/login')
   await t.settle()
   const back = vi.spyOn(t.nav, 'back')
@@ -203,6 +204,26 @@ describe('password sign-in', () => {
     await t.settle()
     expect(t.back).toHaveBeenCalledTimes(1)
     expect(t.route().path).toBe('pages/login/login')
+  })
+
+  test.each([
+    ['the member went back', (t: Awaited<ReturnType<typeof openLogin>>) => t.nav.back()],
+    ['the registration page was opened over it', (t: Awaited<ReturnType<typeof openLogin>>) => tap(t, '还未注册?点我注册')],
+  ])('a success arriving after %s closes no other page', async (_n, leave) => {
+    vi.useFakeTimers()
+    const t = await openLogin({}, ['pages/login/reg'])
+    await fill(t, 'ann', 'pw')
+    await tap(t, '立即登录')
+    await leave(t)
+    const before = t.route().path
+    const depth = t.nav.stack.length
+    t.platform.pendingRequest('/index/login').respond({ code: 200, msg: '登录成功', access_token: 'tk' })
+    await t.settle()
+    vi.advanceTimersByTime(2000)
+    await t.settle()
+    expect(t.route().path).toBe(before)
+    expect(t.nav.stack).toHaveLength(depth)
+    expect(t.platform.storage.getItem('token')).toBe('tk') // the sign-in itself did succeed
   })
 })
 

@@ -9,9 +9,10 @@ beforeEach(() => {
 const FIELDS = ['用户名', '手机号', '邮箱,找回密码使用', '密码', '确认密码'] as const
 
 /** The registration page pushed over the login page, as the app opens it. */
-async function openReg() {
+async function openReg(under: string[] = []) {
   const t = await mountPage('pages/login/login')
   await t.nav.entryOf('pages/login/reg')!.component()
+  for (const route of under) t.nav.push(route)
   t.nav.push('pages/login/reg')
   await t.settle()
   return Object.assign(t, { back: vi.spyOn(t.nav, 'back') })
@@ -106,5 +107,20 @@ describe('registering', () => {
     expect(b.querySelector('.spinner')).toBeNull()
     expect(input(t, '用户名').value).toBe('ann')
     expect(t.back).not.toHaveBeenCalled()
+  })
+
+  test('a success arriving after the member went back closes no other page', async () => {
+    vi.useFakeTimers()
+    const t = await openReg(['pages/login/login'])
+    await fill(t, ['ann', '138', '', 'pw', 'pw'])
+    await tap(t, '立即注册')
+    t.nav.back()
+    await t.settle()
+    t.platform.pendingRequest('/index/reg').respond({ code: 200, msg: '注册成功' })
+    await t.settle()
+    vi.advanceTimersByTime(2000)
+    await t.settle()
+    expect(t.route().path).toBe('pages/login/login')
+    expect(t.nav.stack).toHaveLength(2)
   })
 })

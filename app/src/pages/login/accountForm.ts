@@ -1,0 +1,59 @@
+import { inject, ref } from 'vue'
+import { onUnload, PAGE_KEY, useNav } from '@/platform/runtime'
+import { asReply, type ApiReply } from '@/common/api'
+import { toast } from '@/common/util'
+
+export const BACK_DELAY_MS = 1000
+
+/**
+ * What the sign-in and the registration form share: a button that is ready or busy, the server's
+ * message after every reply, and one way back a second after a success.
+ */
+export function useAccountForm(texts: { ready: string; busy: string }, filled: () => boolean) {
+  const nav = useNav()
+  const page = inject(PAGE_KEY, null)
+
+  const loading = ref(false)
+  const loginbtnText = ref(texts.ready)
+  const disabled = ref(true)
+
+  let backTimer: ReturnType<typeof setTimeout> | null = null
+
+  // Closed some other way (the system back) before the timer ran: it must not close the page below.
+  onUnload(() => {
+    if (backTimer !== null) clearTimeout(backTimer)
+    backTimer = null
+  })
+
+  // Nothing is trimmed: blanks count as text. A busy button stays disabled whatever is typed,
+  // so one tap sends one request.
+  function check(): void {
+    disabled.value = loading.value || !filled()
+  }
+
+  function setBusy(busy: boolean): void {
+    loading.value = busy
+    loginbtnText.value = busy ? texts.busy : texts.ready
+    check()
+  }
+
+  /** Toasts the reply's message and hands back the reply as a record. */
+  function showMsg(body: unknown): ApiReply {
+    const reply = asReply(body)
+    if (typeof reply.msg === 'string' && reply.msg !== '') toast(reply.msg)
+    else if (typeof reply.msg === 'number') toast(String(reply.msg))
+    return reply
+  }
+
+  /** Goes back once, a second from now, and only while this form is the page the member sees. */
+  function backLater(): void {
+    if (backTimer !== null || page?.closed) return
+    backTimer = setTimeout(() => {
+      backTimer = null
+      if (page && (page.closed || !page.active.value)) return
+      nav.back()
+    }, BACK_DELAY_MS)
+  }
+
+  return { loading, loginbtnText, disabled, check, setBusy, showMsg, backLater }
+}
