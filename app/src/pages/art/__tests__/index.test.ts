@@ -88,6 +88,15 @@ describe('cells', () => {
     expect(metas(t)).toEqual([['县报', '2小时前']])
   })
 
+  test('a category whose id is not above 0 is asked for without tid, yet its cells show the source', async () => {
+    const t = await open({ data: [{ id: -2, name: '旧栏目' }] })
+    await answer(t, '/art/getArtList', { data: [] })
+    await tapCategory(t, '旧栏目')
+    expect(listPaths(t).at(-1)).toBe('/art/getArtList?page=1')
+    await answer(t, '/art/getArtList', { data: [art(1)] })
+    expect(metas(t)).toEqual([['县报', '2小时前']])
+  })
+
   test('cover or app logo; the play glyph only over video covers', async () => {
     const t = await open()
     await answer(t, '/art/getArtList', { data: [art(1), art(2, { coverpic: '', media_type: 'video' }), art(3, { coverpic: undefined })] })
