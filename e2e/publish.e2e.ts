@@ -105,8 +105,9 @@ describe('search and publish', () => {
     await form.locator('.place-row').click()
     await expect.poll(() => route(page)).toBe('pages/pub/map')
     const picker = topPage(page)
-    await expect.poll(() => picker.locator('.place-row').count()).toBeGreaterThan(1)
-    expect(await picker.locator('.place-row').first().locator('.place-check').count()).toBe(1)
+    // The found places come first; the current address joins in front once it is geocoded.
+    await expect.poll(() => picker.locator('.place-row').first().locator('.place-check').count()).toBe(1)
+    expect(await picker.locator('.place-row').count()).toBeGreaterThan(1)
     await expect.poll(() => picker.locator('.tw-map-coords').textContent()).toBe('30.65980, 104.06330')
     const second = picker.locator('.place-row').nth(1)
     const pickedAddress = (await second.locator('.place-address').textContent())!
