@@ -123,6 +123,16 @@ describe('search page', () => {
     })
   })
 
+  it.each([
+    ['夜市 广场 ', '夜市 广场 '],
+    ['a&b%c', 'a%26b%25c'],
+  ])('the route carries %j as %j', async (word, value) => {
+    const s = await openSearch()
+    await s.type(word)
+    await s.submit()
+    expect(s.t.route().query).toEqual({ key: value })
+  })
+
   it('a keyword holding "&", "=", "#", "?", "%" and blanks reaches the results page whole', async () => {
     const s = await openSearch()
     const word = 'a&b=c #d?e%20f'
