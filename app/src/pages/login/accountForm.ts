@@ -1,6 +1,6 @@
 import { inject, ref } from 'vue'
 import { onUnload, PAGE_KEY, useNav } from '@/platform/runtime'
-import { asReply, type ApiReply } from '@/common/api'
+import { api, asReply, type ApiReply } from '@/common/api'
 import { toast } from '@/common/util'
 
 export const BACK_DELAY_MS = 1000
@@ -37,6 +37,21 @@ export function useAccountForm(texts: { ready: string; busy: string }, filled: (
     check()
   }
 
+  /**
+   * Posts the form behind the busy button. Resolves with the reply's body, or undefined when no
+   * answer came (then nothing is shown).
+   */
+  async function send(path: string, body: Record<string, unknown>): Promise<unknown> {
+    setBusy(true)
+    try {
+      return await api.post(path, body)
+    } catch {
+      return undefined
+    } finally {
+      setBusy(false)
+    }
+  }
+
   /** Toasts the reply's message and hands back the reply as a record. */
   function showMsg(body: unknown): ApiReply {
     const reply = asReply(body)
@@ -55,5 +70,5 @@ export function useAccountForm(texts: { ready: string; busy: string }, filled: (
     }, BACK_DELAY_MS)
   }
 
-  return { loading, loginbtnText, disabled, check, setBusy, showMsg, backLater }
+  return { loading, loginbtnText, disabled, check, send, showMsg, backLater }
 }

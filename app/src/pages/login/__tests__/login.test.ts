@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type PageTestOptions } from '@/common/testing'
-import { button, consoleText, input, tap, type } from './helpers'
+import { button, consoleText, fieldRows, input, tap, type } from './helpers'
 
 const ID = '用户名或手机号码或邮箱'
 const PASS = '密码'
@@ -38,6 +38,15 @@ describe('the form', () => {
     const t = await openLogin()
     await fill(t, id, pass)
     expect(button(t, '立即登录').disabled).toBe(!enabled)
+  })
+
+  test('the rows: glyphs, placeholders, the password hidden', async () => {
+    const t = await openLogin()
+    expect(fieldRows(t)).toEqual([
+      ['U+E641', '用户名或手机号码或邮箱', 'text'],
+      ['U+E603', '密码', 'password'],
+    ])
+    expect(t.pageEl().querySelector('.qq .snsicons')!.textContent!.codePointAt(0)).toBe(0xe646)
   })
 
   test('clearing a field after both were filled disables the button again', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountPage } from '@/common/testing'
-import { button, input, tap, type } from './helpers'
+import { button, fieldRows, input, tap, type } from './helpers'
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -35,6 +35,17 @@ describe('the form', () => {
     const t = await openReg()
     await fill(t, values)
     expect(button(t, '立即注册').disabled).toBe(!enabled)
+  })
+
+  test('the five rows: glyphs, placeholders, the passwords hidden', async () => {
+    const t = await openReg()
+    expect(fieldRows(t)).toEqual([
+      ['U+E641', '用户名', 'text'],
+      ['U+E6C7', '手机号', 'text'],
+      ['U+E610', '邮箱,找回密码使用', 'text'],
+      ['U+E603', '密码', 'password'],
+      ['U+E603', '确认密码', 'password'],
+    ])
   })
 
   test.each([
