@@ -36,7 +36,7 @@ describe('community tab', () => {
     const home = topPage(page)
     const cards = home.locator('.card')
 
-    await expect.poll(() => home.locator('.grid .cell-name').allTextContents()).toContain('美食')
+    await expect.poll(() => home.locator('.grid .tile-name').allTextContents()).toContain('美食')
     await expect.poll(() => home.locator('.ticker-item').first().textContent()).toContain('欢迎来到Velmora社区')
     await expect.poll(() => cards.count()).toBe(10)
 
@@ -50,7 +50,7 @@ describe('community tab', () => {
     await expect.poll(() => feed).toContain('?page=2&type=new')
     await expect.poll(() => cards.count()).toBe(20)
 
-    await home.locator('.grid .cell', { hasText: '美食' }).click()
+    await home.locator('.grid .tile', { hasText: '美食' }).click()
     await expect.poll(() => route(page)).toBe('pages/index/forums')
     await expect.poll(() => page.locator('.tw-nav-title').textContent()).toBe('美食')
     const board = topPage(page)

@@ -28,8 +28,9 @@ describe('community tab', () => {
     const el = t.pageEl()
     expect(el.querySelector<HTMLImageElement>('.slide-img')!.getAttribute('src')).toBe('http://img/ad1.jpg')
     expect(el.querySelector('.ticker-item')!.textContent).toBe('欢迎来到社区')
-    const discs = [...el.querySelectorAll<HTMLElement>('.grid .disc')]
-    expect([...el.querySelectorAll('.cell-name')].map((e) => e.textContent)).toEqual(['美食', '二手'])
+    expect(el.querySelectorAll('.dot')).toHaveLength(1) // a single slide still shows its dot
+    const discs = [...el.querySelectorAll<HTMLElement>('.grid .tile-disc')]
+    expect([...el.querySelectorAll('.tile-name')].map((e) => e.textContent)).toEqual(['美食', '二手'])
     expect(discs[0].style.backgroundColor).toMatch(/#ff0000|rgb\(255, 0, 0\)/i)
     expect(discs[1].style.backgroundColor).toMatch(/#FE9B24|rgb\(254, 155, 36\)/i)
     expect(discs[1].querySelector('.snsicons')!.classList.contains('icon-shop')).toBe(true)
@@ -47,6 +48,39 @@ describe('community tab', () => {
     await t.reachBottom()
     expect(t.platform.toasts).toEqual(['没有更多帖子了'])
     expect(postLists(t)).toHaveLength(2)
+  })
+
+  it('turns the carousel and the ticker every 5000 ms and starts again after the last', async () => {
+    vi.useFakeTimers()
+    const t = await mountPage('pages/index/index', { state: { topics: TOPICS } })
+    t.platform.pendingRequest('/index/getAd').respond({ data: [{ img: 'http://img/1.jpg', link: 'a' }, { img: 'http://img/2.jpg', link: 'b' }] })
+    t.platform.pendingRequest('/index/getSysMeesage').respond({ data: [{ content: '一' }, { content: '二' }, { content: '三' }] })
+    await t.settle()
+    const el = t.pageEl()
+    const dot = () => [...el.querySelectorAll('.dot')].findIndex((d) => d.classList.contains('on'))
+    const track = () => el.querySelector<HTMLElement>('.ticker-track')!.style.transform
+    expect([...el.querySelectorAll('.slide-img')].map((i) => i.getAttribute('loading'))).toEqual(['lazy', 'lazy'])
+    expect(dot()).toBe(0)
+    vi.advanceTimersByTime(4999)
+    await t.settle()
+    expect(dot()).toBe(0)
+    vi.advanceTimersByTime(1)
+    await t.settle()
+    expect(dot()).toBe(1)
+    expect(track()).toContain('-90')
+    vi.advanceTimersByTime(10000)
+    await t.settle()
+    expect(dot()).toBe(1)
+    expect(track()).toContain('0 *') // back at the first notice
+  })
+
+  it('leaves carousel, ticker and grid empty for empty lists', async () => {
+    const empty = await mountPage('pages/index/index', { state: { topics: [] } })
+    empty.platform.pendingRequest('/index/getAd').respond({ data: [] })
+    empty.platform.pendingRequest('/index/getSysMeesage').respond({ data: [] })
+    await empty.settle()
+    const el = empty.pageEl()
+    expect([el.querySelectorAll('.slide').length, el.querySelectorAll('.dot').length, el.querySelectorAll('.ticker-item').length, el.querySelectorAll('.tile').length]).toEqual([0, 0, 0, 0])
   })
 
   it('switches the sort tab from page 1 and refreshes only the feed on pull-down', async () => {
@@ -138,7 +172,7 @@ describe('community tab', () => {
     expect(t.top().route).toBe('pages/common/webview?url=http://site/a?x=1&y=2')
     t.nav.back()
     await t.settle()
-    t.pageEl().querySelector<HTMLElement>('.cell')!.click()
+    t.pageEl().querySelector<HTMLElement>('.tile')!.click()
     await t.settle()
     expect(t.route()).toEqual({ path: 'pages/index/forums', query: { tid: '1' } })
     t.nav.back()
