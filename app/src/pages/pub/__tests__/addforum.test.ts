@@ -34,7 +34,7 @@ async function openForm(opts: { cid?: string; hasLogin?: boolean; location?: 'fa
     el,
     place: () => q('.place-name').textContent,
     title: (v: string) => setField('.title-input', v),
-    text: (v: string) => setField('.text-input', v),
+    text: (v: string) => setField('textarea', v),
     chip: async (i: number) => {
       ;(el.querySelectorAll('.chip')[i] as HTMLElement).click()
       await settle()
@@ -212,7 +212,7 @@ describe('new-thread form', () => {
     await settle()
     expect(f.t.route().path).toBe('pages/pub/addforum')
     expect((f.el.querySelector('.title-input') as HTMLInputElement).value).toBe('周末去哪')
-    expect((f.el.querySelector('.text-input') as HTMLTextAreaElement).value).toBe('好吃')
+    expect((f.el.querySelector('textarea') as HTMLTextAreaElement).value).toBe('好吃')
     expect(f.el.querySelector('.chip.active')!.textContent!.trim()).toBe('游玩')
     expect(f.el.querySelectorAll('.image-cell img')).toHaveLength(1)
     expect(f.place()).toBe('人民路1号')
