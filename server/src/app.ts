@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
@@ -27,14 +27,18 @@ export interface BuildOptions {
   settings: Settings
   /** The built app (dist/); served at "/" when it exists. */
   distDir?: string
-  logger?: FastifyServerOptions['logger']
+  /** Request and error logging; off when not given. Request lines always go through `logUrl`. */
+  logger?: { level: string; stream?: { write(line: string): void } }
 }
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', webm: 'video/webm' }
 
-/** Request lines for the log, with the token of a chat socket address left out. */
-function logUrl(url: string | undefined): string {
-  return (url ?? '').replace(/(\/ws\/websocket\/)[^?#]+/, '$1…')
+/**
+ * Request lines for the log, without the secrets that travel in addresses: the member token of a
+ * chat socket address, the keys of the place and chatbot stand-ins and a push listener's clientid.
+ */
+export function logUrl(url: string | undefined): string {
+  return (url ?? '').replace(/(\/ws\/websocket\/)[^?#]+/, '$1…').replace(/([?&](?:key|clientid)=)[^&#]*/gi, '$1…')
 }
 
 function parseJson(body: string): unknown {
@@ -53,7 +57,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
-    logger: opts.logger ?? false,
+    logger: opts.logger
+      ? {
+          level: opts.logger.level,
+          ...(opts.logger.stream ? { stream: opts.logger.stream } : {}),
+          serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), ip: req.ip }) },
+        }
+      : false,
   })
   app.addHook('onClose', async () => db.close())
 
@@ -134,4 +144,3 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   return app
 }
 
-export { logUrl }

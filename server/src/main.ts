@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer, logUrl } from './app.js'
+import { buildServer } from './app.js'
 import { loadSettings } from './settings.js'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -10,12 +10,7 @@ const app = await buildServer({
   dataDir: settings.dataDir,
   settings,
   distDir: resolve(root, 'dist'),
-  logger: {
-    level: process.env.LOG_LEVEL?.trim() || 'info',
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: logUrl(req.url), ip: req.ip }),
-    },
-  },
+  logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
 })
 
 try {

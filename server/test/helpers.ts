@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer } from '../src/app.js'
+import { buildServer, type BuildOptions } from '../src/app.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 
 export const SEED_PASSWORD = 'seed-pass-2024'
@@ -21,9 +21,9 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'tarrowby-test-'))
 }
 
-export async function startServer(dir = tempDir(), env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(dir = tempDir(), env: Record<string, string> = {}, logger?: BuildOptions['logger']): Promise<TestServer> {
   const settings = loadSettings(dir, { SEED_PASSWORD, MAP_KEY, CHATBOT_KEY, QQ_SECRET: 'test-qq-secret', ...env })
-  const app = await buildServer({ dataDir: dir, settings })
+  const app = await buildServer({ dataDir: dir, settings, logger })
   return {
     app,
     dir,

@@ -142,3 +142,33 @@ describe('chat socket', () => {
     await expect(connect(path)).rejects.toThrow(/401/)
   })
 })
+
+describe('the log', () => {
+  test('request lines leave out the chat socket token, the stand-in keys and a push clientid', async () => {
+    const lines: string[] = []
+    const logged = await startServer(undefined, {}, { level: 'info', stream: { write: (l) => void lines.push(l) } })
+    try {
+      await logged.app.listen({ port: 0, host: '127.0.0.1' })
+      const host = `127.0.0.1:${(logged.app.server.address() as { port: number }).port}`
+      const token = await login(logged.app, 'linxiao')
+      await new Promise<void>((ok, fail) => {
+        const ws = new WebSocket(`ws://${host}/ws/websocket/${token}`)
+        ws.on('open', () => (ws.close(), ok()))
+        ws.on('error', fail)
+      })
+      const { clientid } = await post(logged.app, '/push/subscribe', {})
+      const ctrl = new AbortController()
+      const stream = await fetch(`http://${host}/push/stream?clientid=${clientid}`, { signal: ctrl.signal })
+      await stream.body!.getReader().read()
+      ctrl.abort()
+      await get(logged.app, `/ws/place/v1/search?keyword=a&location=${at}&key=${MAP_KEY}`)
+      await get(logged.app, `/openapi/api?info=hi&key=${CHATBOT_KEY}&userid=x`)
+      const log = lines.join('')
+      expect(log).toContain('/ws/websocket/…')
+      expect(log).toContain('/ws/place/v1/search?keyword=a')
+      for (const secret of [token, clientid, MAP_KEY, CHATBOT_KEY]) expect(log).not.toContain(secret)
+    } finally {
+      await logged.close()
+    }
+  })
+})
