@@ -57,3 +57,13 @@ export function resolveRoute(route: string, fromPath: string): string {
   }
   return segments.join('/') + rest
 }
+
+/**
+ * The value of `key` read to the end of the route, "&" included: for an address handed over as the
+ * route's first value (a web page's `url`), whose own query may hold several fields.
+ * Undefined when the route's query does not start with that key.
+ */
+export function valueToEnd(route: string, key: string): string | undefined {
+  const { search } = parseRoute(route)
+  return search.startsWith(key + '=') ? search.slice(key.length + 1) : undefined
+}

@@ -28,6 +28,8 @@ describe('in-app web pages', () => {
     ['pages/common/webview?url=', AppConfig.baseUrl],
     ['pages/common/webview?url=https://shop.test/item?id=5', 'https://shop.test/item?id=5'],
     ['pages/find/web?url=http://mall.test/index.php?r=index/wap', 'http://mall.test/index.php?r=index/wap'],
+    ['pages/common/webview?url=http://site.test/a?x=1&y=2#top', 'http://site.test/a?x=1&y=2#top'],
+    ['pages/find/web?url=http://mall.test/index.php?r=index/wap&from=app', 'http://mall.test/index.php?r=index/wap&from=app'],
   ])('%s shows %s unchanged', async (route, shown) => {
     const t = await mountPage(route)
     expect(frameSrc(t)).toBe(shown)

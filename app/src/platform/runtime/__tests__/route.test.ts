@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { parseRoute, resolveRoute } from '../route'
+import { parseRoute, resolveRoute, valueToEnd } from '../route'
 import { hashOf, routeOfHash } from '../history'
 
 describe('route parsing', () => {
@@ -51,5 +51,16 @@ describe('address bar', () => {
 
   test('a share link opens its route', () => {
     expect(routeOfHash('#/pages/index/detail?id=5')).toBe('pages/index/detail?id=5')
+  })
+})
+
+describe('a value read to the end of the route', () => {
+  test.each([
+    ['pages/common/webview?url=http://a.test/x?p=1&q=2', 'http://a.test/x?p=1&q=2'],
+    ['pages/common/webview?url=', ''],
+    ['pages/common/webview?id=1&url=http://a.test/', undefined],
+    ['pages/common/webview', undefined],
+  ])('%s', (route, value) => {
+    expect(valueToEnd(route, 'url')).toBe(value)
   })
 })
