@@ -48,6 +48,7 @@ describe('the database file', () => {
       const token = await login(app, 'linxiao', 'restart-pass-1')
       const r = await post(app, '/api/bbs/pub', { title: '重启以后还在', tid: 1, content: '<p>持久</p>' }, token)
       expect(r.code).toBe(200)
+      for (const f of ['tarrowby.sqlite', 'tarrowby.sqlite-wal']) expect(statSync(join(dir, f)).mode & 0o777).toBe(0o600)
       const count = (await get(app, '/api/index/getTopicList')).data.length
       await app.close()
 

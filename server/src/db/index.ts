@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { migrate } from './schema.js'
 
@@ -8,7 +8,12 @@ export type DB = Database.Database
 /** Opens (creating when needed) the database file in the data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true })
-  const db = new Database(resolve(dataDir, 'tarrowby.sqlite'))
+  const file = resolve(dataDir, 'tarrowby.sqlite')
+  // Members' phone numbers, addresses and password hashes: owner-only, like settings.json. SQLite
+  // gives its -wal and -shm files the mode of the database file.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600)
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
