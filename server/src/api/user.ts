@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http.js'
 import { baseUrl, bodyOf, idParam, ok, pageParam, queryOf, refuse, requireMember, textParam, tokenOf } from '../http.js'
-import { images, listThreads, offset, PAGE_SIZE, userInfo } from '../db/queries.js'
-import { excerpt, ownUploadPath } from '../lib/html.js'
+import { listThreads, offset, PAGE_SIZE, threadCard, userInfo } from '../db/queries.js'
+import { ownUploadPath } from '../lib/html.js'
 import { timerText } from '../lib/timer.js'
 import { hashPassword, tokenHash, verifyPassword } from '../lib/password.js'
 import { EMAIL, MOBILE } from './index.js'
@@ -91,14 +91,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       id: t.id,
       tid: t.board_id,
       catename: t.board_name,
-      title: t.title,
-      con: excerpt(t.plain),
-      images: images(t.images, base),
-      timer: timerText(t.created_at),
-      locationname: t.locationname,
-      view: t.view,
-      reply: t.reply,
-      zan: t.zan,
+      ...threadCard(t, base),
     }))
     return ok(data.length ? '获取成功' : '没有更多帖子了', { data })
   })
@@ -153,18 +146,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       reply: number
       zan: number
     }[]
-    const data = rows.map((t) => ({
-      fid: t.id,
-      catname: t.catname,
-      title: t.title,
-      con: excerpt(t.plain),
-      images: images(t.images, base),
-      timer: timerText(t.created_at),
-      locationname: t.locationname,
-      view: t.view,
-      reply: t.reply,
-      zan: t.zan,
-    }))
+    const data = rows.map((t) => ({ fid: t.id, catname: t.catname, ...threadCard(t, base) }))
     return ok(data.length ? '获取成功' : '没有更多帖子了', { data })
   })
 

@@ -56,6 +56,24 @@ export function images(json: string, base: string): string[] {
   }
 }
 
+/** The part of a thread that the member's own lists (my threads, my collections) carry. */
+export function threadCard(
+  t: Pick<ThreadRow, 'title' | 'plain' | 'images' | 'created_at' | 'locationname' | 'view' | 'reply' | 'zan'>,
+  base: string,
+  now = Date.now(),
+) {
+  return {
+    title: t.title,
+    con: excerpt(t.plain),
+    images: images(t.images, base),
+    timer: timerText(t.created_at, now),
+    locationname: t.locationname,
+    view: t.view,
+    reply: t.reply,
+    zan: t.zan,
+  }
+}
+
 /** A thread as every list carries it. */
 export function threadSummary(t: ThreadRow, base: string, now = Date.now()) {
   return {
@@ -171,8 +189,4 @@ export function userInfo(db: DB, m: MemberRow, base: string, own: boolean) {
 
 export function getMember(db: DB, id: number): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
-}
-
-export function timer(ms: number): string {
-  return timerText(ms)
 }
