@@ -140,15 +140,33 @@ describe('password change', () => {
 })
 
 describe('QQ sign-in', () => {
-  test('the authorization stand-in issues what /qq/login verifies; the same QQ user gets the same member', async () => {
+  test('the authorization stand-in issues what /qq/login verifies; the same QQ account gets the same member', async () => {
     const auth = await post(s.app, '/qq-auth/authorize', { nickname: '小河' })
     expect(auth).toMatchObject({ openid: expect.stringMatching(/^[0-9A-F]{32}$/), access_token: expect.any(String), expires_in: expect.any(Number) })
     const first = await post(s.app, '/api/qq/login', { errMsg: 'login:ok', authResult: auth })
     expect(first.code).toBe(200)
     const me = (await get(s.app, '/api/user/getUserInfo', first.access_token)).data
     expect(me.username).toBe('小河')
-    const again = await post(s.app, '/api/qq/login', { errMsg: 'login:ok', authResult: await post(s.app, '/qq-auth/authorize', { nickname: '小河' }) })
+    // The device presents its account again.
+    const reauth = await post(s.app, '/qq-auth/authorize', { nickname: '小河', openid: auth.openid, access_token: auth.access_token })
+    expect(reauth.openid).toBe(auth.openid)
+    const again = await post(s.app, '/api/qq/login', { errMsg: 'login:ok', authResult: reauth })
     expect((await get(s.app, '/api/user/getUserInfo', again.access_token)).data.id).toBe(me.id)
+  })
+
+  test.each([
+    ['the nickname alone', {}],
+    ['an openid without its token', { openidOnly: true }],
+    ['an openid with a forged token', { forged: true }],
+  ])('%s never signs in as the member who has that QQ account', async (_name, how) => {
+    const auth = await post(s.app, '/qq-auth/authorize', { nickname: '小溪' })
+    const owner = await post(s.app, '/api/qq/login', { errMsg: 'login:ok', authResult: auth })
+    const ownerId = (await get(s.app, '/api/user/getUserInfo', owner.access_token)).data.id
+    const extra = 'openidOnly' in how ? { openid: auth.openid } : 'forged' in how ? { openid: auth.openid, access_token: 'A'.repeat(64) } : {}
+    const other = await post(s.app, '/qq-auth/authorize', { nickname: '小溪', ...extra })
+    expect(other.openid).not.toBe(auth.openid)
+    const r = await post(s.app, '/api/qq/login', { errMsg: 'login:ok', authResult: other })
+    expect((await get(s.app, '/api/user/getUserInfo', r.access_token)).data.id).not.toBe(ownerId)
   })
 
   test.each([

@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../http.js'
 import { bodyOf, refuse, textParam } from '../http.js'
 
 // Stand-in for the QQ app's authorization screen. It issues what a QQ sign-in hands the app
 // (openid, access_token, expires_in); the access token is an HMAC of the openid with QQ_SECRET,
 // which /qq/login checks before it signs anyone in.
+//
+// A QQ account is a random openid. The device that was given one presents it again (with its
+// token) to sign in as the same account, the way the QQ app stays signed in on a phone; a nickname
+// alone never names an account, so nobody can take over another member's by typing their name.
 
 export const QQ_EXPIRES_IN = 7_776_000
 
-/** The same nickname always gives the same openid, like one QQ account signing in again. */
-export function qqOpenid(secret: string, nickname: string): string {
-  return createHmac('sha256', secret).update('openid:' + nickname, 'utf8').digest('hex').slice(0, 32).toUpperCase()
+function newOpenid(): string {
+  return randomBytes(16).toString('hex').toUpperCase()
 }
 
 export function qqAccessToken(secret: string, openid: string): string {
@@ -26,10 +29,13 @@ export function qqTokenValid(secret: string, openid: string, token: string): boo
 
 export function registerQqAuth(app: FastifyInstance, ctx: Ctx): void {
   app.post('/qq-auth/authorize', async (req) => {
-    const nickname = (textParam(bodyOf(req).nickname, '昵称', 40) ?? '').trim()
+    const body = bodyOf(req)
+    const nickname = (textParam(body.nickname, '昵称', 40) ?? '').trim()
     if (!nickname) refuse(400, '请输入QQ昵称')
     if (Array.from(nickname).length > 20) refuse(400, '昵称不能超过20个字')
-    const openid = qqOpenid(ctx.settings.qqSecret, nickname)
+    const known = textParam(body.openid, 'openid', 64)
+    const proof = textParam(body.access_token, 'access_token', 128)
+    const openid = known && proof && /^[0-9A-F]{32}$/.test(known) && qqTokenValid(ctx.settings.qqSecret, known, proof) ? known : newOpenid()
     ctx.db
       .prepare('INSERT INTO qq_identities (openid, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT (openid) DO NOTHING')
       .run(openid, nickname, Date.now())

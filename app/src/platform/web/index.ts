@@ -166,13 +166,24 @@ async function login(provider: OAuthProvider): Promise<OAuthResult> {
     confirmText: '同意授权',
   })
   if (!r.confirm) throw { errMsg: 'login:fail cancel' }
+  // Like the QQ app on a phone, the stand-in's account stays with this browser: it is presented
+  // again at the next sign-in, so the same member comes back.
+  const accountKey = 'tw-oauth-' + provider
+  let account: Record<string, unknown> = {}
+  try {
+    const held = JSON.parse(window.localStorage.getItem(accountKey) ?? '{}')
+    if (held && typeof held === 'object') account = { openid: held.openid, access_token: held.access_token }
+  } catch {
+    // none held
+  }
   const res = await send(ServiceSettings.qqAuthUrl + '/qq-auth/authorize', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nickname: (r.value ?? '').trim(), provider }),
+    body: JSON.stringify({ nickname: (r.value ?? '').trim(), provider, ...account }),
   })
   const body = bodyOf(res.text) as Record<string, unknown>
   if (res.status !== 200 || typeof body !== 'object' || !body || !body.openid) throw { errMsg: 'login:fail ' + res.status }
+  window.localStorage.setItem(accountKey, JSON.stringify({ openid: body.openid, access_token: body.access_token }))
   return { errMsg: 'login:ok', authResult: body }
 }
 
