@@ -50,6 +50,20 @@ describe('picture upload', () => {
     expect((await s.app.inject({ url: new URL(r.headpath).pathname })).headers['content-type']).toBe('image/jpeg')
   })
 
+  test('a photo is stored without the metadata it came with, turned upright', async () => {
+    // 40×20 stored sideways (orientation 6), with a place where it was taken.
+    const jpeg = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#00aa00' } })
+      .jpeg()
+      .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'Velmora' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 39/1 35/1' } } })
+      .toBuffer()
+    expect((await sharp(jpeg).metadata()).exif).toBeDefined()
+    const r = await upload(jpeg, 'photo.jpg')
+    const stored = await s.app.inject({ url: new URL(r.headpath).pathname })
+    const meta = await sharp(stored.rawPayload).metadata()
+    expect(meta.exif).toBeUndefined()
+    expect([meta.width, meta.height, meta.orientation]).toEqual([20, 40, undefined])
+  })
+
   test('the uploaded picture can become the avatar', async () => {
     const r = await upload(await png(100, 100), 'me.png')
     expect((await post(s.app, '/api/user/updateUser', { userhead: new URL(r.headpath).pathname }, token)).code).toBe(200)

@@ -158,6 +158,9 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
     try {
       const meta = await sharp(buf, { limitInputPixels: MAX_PIXELS }).metadata()
       if (!meta.width || !meta.height) throw new Error('no size')
+      // Photos are served to everyone: drop their metadata (a phone photo carries where it was
+      // taken), turning the picture upright as its orientation said.
+      if (type.mime === 'image/jpeg') buf = await sharp(buf, { limitInputPixels: MAX_PIXELS }).rotate().jpeg({ quality: 90 }).toBuffer()
       await writeFile(file, buf, { flag: 'wx' })
       await makeThumb(buf, file + THUMB_SUFFIX)
     } catch {
