@@ -131,6 +131,49 @@ describe('the app frame', () => {
     await expect.poll(() => route(page)).toBe('pages/art/index')
     await page.close()
   })
+
+  test('pages under the top keep their scroll position: another tab, and a pushed page', async () => {
+    const page = await t.newPage()
+    await t.open(undefined, page)
+    const scroller = (route: string) => page.locator(`section[data-route="${route}"] .tw-page-scroller`)
+    const scrollTo = async (route: string, y: number) => {
+      await expect.poll(() => scroller(route).evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 10_000 }).toBeGreaterThan(y)
+      await scroller(route).evaluate((el, top) => el.scrollTo(0, top), y)
+    }
+    const scrollTop = (route: string) => scroller(route).evaluate((el) => el.scrollTop)
+
+    await scrollTo('pages/art/index', 240)
+    await tabBar(page).getByRole('tab', { name: '社区' }).click()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await scrollTo('pages/index/index', 180)
+    await tabBar(page).getByRole('tab', { name: '资讯' }).click()
+    await expect.poll(() => route(page)).toBe('pages/art/index')
+    expect(await scrollTop('pages/art/index')).toBe(240)
+    await tabBar(page).getByRole('tab', { name: '社区' }).click()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    expect(await scrollTop('pages/index/index')).toBe(180)
+
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/detail?id=5'
+    })
+    await expect.poll(() => route(page)).toBe('pages/index/detail')
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    expect(await scrollTop('pages/index/index')).toBe(180)
+    await page.close()
+  })
+
+  test('opened at a deep address, the tab pictures still load once the tab bar shows', async () => {
+    const page = await t.newPage()
+    await t.open('pages/index/detail?id=5', page)
+    await page.getByRole('button', { name: '首页' }).click()
+    await expect.poll(() => route(page)).toBe('pages/art/index')
+    const icons = tabBar(page).locator('img')
+    await expect
+      .poll(() => icons.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true, true, true, true])
+    await page.close()
+  })
 })
 
 describe('the launch', () => {

@@ -25,10 +25,14 @@ export class Navigator {
 
   constructor(readonly manifest: Manifest) {}
 
-  /** Every page alive, in drawing order. */
+  /**
+   * Every page alive, in the order they were opened. Only the top page is visible, so the order
+   * does not decide what is seen; keeping it stable means a page's element is never moved in the
+   * document, which would reset its scroll position.
+   */
   get alive(): PageContext[] {
     const tabs = [...this.tabs.values()].filter((t) => !this.stack.includes(t))
-    return [...tabs, ...this.stack]
+    return [...tabs, ...this.stack].sort((a, b) => a.id - b.id)
   }
 
   onMove(fn: MoveListener): () => void {

@@ -106,6 +106,19 @@ describe('navigation stack', () => {
     expect(app.wrapper.find('.p-one .inc').text()).toBe('one:0')
   })
 
+  test('switching tabs and pushing never moves a live page in the document (its scroll position would be lost)', async () => {
+    const app = await mountApp({ manifest })
+    const sections = () => [...document.querySelectorAll('section.tw-page-window')]
+    app.nav.switchTab('pages/t/two')
+    await app.settle()
+    const [one, two] = sections()
+    app.nav.switchTab('pages/t/one')
+    app.nav.push('pages/t/b')
+    await app.settle()
+    expect(sections().slice(0, 2)).toEqual([one, two])
+    expect(sections()).toHaveLength(3)
+  })
+
   test('replace skips the replaced page on the way back', async () => {
     const app = await mountApp({ manifest })
     app.nav.push('pages/t/b?id=1')
