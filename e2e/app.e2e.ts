@@ -120,6 +120,35 @@ describe('the app frame', () => {
     await page.close()
   })
 
+  test('two quick taps on back close two pages, and the browser keeps in step', async () => {
+    const page = await t.newPage()
+    await t.open(undefined, page)
+    await tabBar(page).getByRole('tab', { name: '社区' }).click()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    for (const id of ['5', '6']) {
+      await page.evaluate((i) => {
+        location.hash = '#/pages/index/detail?id=' + i
+      }, id)
+      await expect.poll(() => page.url()).toContain('id=' + id)
+      await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/detail')
+    }
+    await page.getByRole('button', { name: '返回' }).evaluate((el) => {
+      ;(el as HTMLElement).click()
+      ;(el as HTMLElement).click()
+    })
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/detail?id=7'
+    })
+    await expect.poll(() => route(page)).toBe('pages/index/detail')
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+    await page.close()
+  })
+
   test('an address #/pages/index/detail?id=5 opens the thread route with id "5"', async () => {
     const page = await t.newPage()
     await t.open('pages/index/detail?id=5', page)
