@@ -47,12 +47,22 @@ async function waitFor(list: string[], path: string) {
 describe('the app frame', () => {
   test('opens on 资讯 with the five-tab bar in order and colours and the title Tarrowby', async () => {
     const page = await t.newPage()
+    // Whether the start page's content was in the document when the launch screen closed.
+    await page.addInitScript(() => {
+      const w = window as unknown as { launchClosedOver?: boolean }
+      new MutationObserver((_m, obs) => {
+        if (document.readyState === 'loading' || document.getElementById('launch')) return
+        w.launchClosedOver = !!document.querySelector('section[data-route="pages/art/index"] .tw-page-scroller > :not(.tw-pull)')
+        obs.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
     await t.open(undefined, page)
     expect(await route(page)).toBe('pages/art/index')
     await expect.poll(() => title(page).textContent()).toBe('Tarrowby')
     await expect.poll(() => page.title()).toBe('Tarrowby')
     // The launch screen has gone once the start page is drawn.
     await page.locator('#launch').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => (window as unknown as { launchClosedOver?: boolean }).launchClosedOver)).toBe(true)
 
     const tabs = tabBar(page).getByRole('tab')
     expect(await tabs.allTextContents()).toEqual(TABS.map(([text]) => text))
