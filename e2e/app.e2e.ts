@@ -223,6 +223,8 @@ describe('the launch', () => {
     await waitFor(seen, '/push/subscribe')
     const launch = seen.filter((p) => /^\/(index\/update|index\/getTopicList|user\/getUserInfo|push\/subscribe)/.test(p))
     expect(launch).toEqual(['/index/update?version=1.0.1', '/index/getTopicList', '/push/subscribe'])
+    // The launch's requests leave before the start page's own.
+    expect(seen.slice(0, 2)).toEqual(launch.slice(0, 2))
     await page.close()
   })
 
@@ -234,6 +236,7 @@ describe('the launch', () => {
     await waitFor(seen, '/push/subscribe')
     const launch = seen.filter((p) => /^\/(index\/update|index\/getTopicList|user\/getUserInfo|push\/subscribe)/.test(p))
     expect(launch).toEqual(['/index/update?version=1.0.1', '/index/getTopicList', '/user/getUserInfo', '/push/subscribe'])
+    expect(seen.slice(0, 3)).toEqual(launch.slice(0, 3))
     await page.evaluate(() => localStorage.removeItem('token'))
     await page.close()
   })

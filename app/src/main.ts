@@ -13,6 +13,7 @@ installPlatform(createWebPlatform())
 const pinia = createPinia()
 // The one store of the run (the one server client is `api`, created with its module).
 const store = useAppStore(pinia)
-runApp(AppManifest, { el: '#app', plugins: [pinia], overlay: Overlays })
-// The start page is already opening; the launch sequence does not hold it up.
+// The launch sequence goes first, so its requests leave before any page's; the start page opens
+// without waiting for it.
 void new AppShell(store).start()
+runApp(AppManifest, { el: '#app', plugins: [pinia], overlay: Overlays })
