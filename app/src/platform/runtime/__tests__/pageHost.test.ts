@@ -1,0 +1,100 @@
+import { describe, expect, test } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountApp } from '../../testing/mount'
+import { onPageScroll, onPullDownRefresh, onReachBottom } from '../page'
+import type { Manifest } from '../manifest'
+
+// The page window's own events: scrolling, reaching the bottom and pulling down by touch.
+
+const log: string[] = []
+
+const listPage = async () => ({
+  default: defineComponent({
+    setup() {
+      onReachBottom(() => log.push('bottom'))
+      onPullDownRefresh(() => log.push('refresh'))
+      onPageScroll(({ scrollTop }) => log.push('scroll:' + scrollTop))
+      return () => h('ul', [h('li', 'row')])
+    },
+  }),
+})
+
+const manifest: Manifest = {
+  appName: 'Tarrowby',
+  pages: [
+    { route: 'pages/t/list', component: listPage, pullDownRefresh: true },
+    { route: 'pages/t/plain', component: listPage },
+  ],
+  window: { navigationBarBackgroundColor: '#9AD2D1', navigationBarTextColor: '#fff', backgroundColor: '#9AD2D1' },
+  tabBar: {
+    color: '#666666',
+    selectedColor: '#9AD2D1',
+    backgroundColor: '#fff',
+    borderColor: '#000',
+    list: [{ text: '一', route: 'pages/t/list', icon: 'a.png', selectedIcon: 'a1.png' }],
+  },
+}
+
+async function open(route: string) {
+  log.length = 0
+  const app = await mountApp({ manifest, route })
+  const el = document.querySelector(`section[data-route="${route.split('?')[0]}"] .tw-page-scroller`) as HTMLElement
+  // A window 600 px high over 2000 px of content.
+  Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+  Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+  const scrollTo = async (top: number) => {
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+    await app.settle()
+  }
+  const touch = (type: string, y?: number) =>
+    el.dispatchEvent(Object.assign(new Event(type), { touches: y === undefined ? [] : [{ clientY: y }] }))
+  const pull = async (from: number, to: number) => {
+    touch('touchstart', from)
+    touch('touchmove', to)
+    touch('touchend')
+    await app.settle()
+  }
+  return { app, el, scrollTo, pull }
+}
+
+describe('page window events', () => {
+  test('reach bottom fires once within 50 px of the end, and again only after scrolling away', async () => {
+    const { scrollTo } = await open('pages/t/list')
+    await scrollTo(1300)
+    await scrollTo(1350)
+    await scrollTo(1400)
+    expect(log).toEqual(['scroll:1300', 'scroll:1350', 'bottom', 'scroll:1400'])
+    log.length = 0
+    await scrollTo(1000)
+    await scrollTo(1390)
+    expect(log).toEqual(['scroll:1000', 'scroll:1390', 'bottom'])
+  })
+
+  test('a pull of the page at its top raises the refresh once and shows it until the page stops it', async () => {
+    const { app, pull, el } = await open('pages/t/list')
+    await pull(100, 160) // 30 px: too short
+    expect(log).toEqual([])
+    await pull(100, 300)
+    expect(log).toEqual(['refresh'])
+    expect(app.top().refreshing.value).toBe(true)
+    expect(el.textContent).toContain('正在刷新')
+    await pull(100, 300) // already refreshing
+    expect(log).toEqual(['refresh'])
+    app.top().stopPullDownRefresh()
+    await app.settle()
+    expect(el.textContent).not.toContain('正在刷新')
+    await pull(100, 300)
+    expect(log).toEqual(['refresh', 'refresh'])
+  })
+
+  test.each([
+    ['a page scrolled down', 'pages/t/list', 200],
+    ['a page without pull-down refresh', 'pages/t/plain', 0],
+  ])('%s does not refresh on a pull', async (_name, route, top) => {
+    const { pull, el } = await open(route)
+    el.scrollTop = top
+    await pull(100, 400)
+    expect(log).not.toContain('refresh')
+  })
+})
