@@ -18,6 +18,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../services'
+import { isWebAddress } from '../address'
 
 // A scriptable platform for tests: it records every call, answers requests from scripted replies
 // (or leaves them pending until the test answers them), and lets the test play the member at every
@@ -92,6 +93,17 @@ interface Script<R> {
   reply: (req: R) => unknown
   status: number
   times: number
+}
+
+/** Answers a recorded call from the first script that matches it, as a reply that arrives later. */
+function answerFromScript<R extends { url: string }>(scripts: Script<R>[], req: R, rec: { readonly settled: boolean; respond(body: unknown, statusCode?: number): void }): void {
+  const script = scripts.find((s) => s.times > 0 && matches(s.match, req))
+  if (!script) return
+  script.times -= 1
+  const body = script.reply(req)
+  queueMicrotask(() => {
+    if (!rec.settled) rec.respond(body, script.status)
+  })
 }
 
 export interface TestSocket extends SocketTask {
@@ -181,14 +193,7 @@ export class TestPlatform implements Platform {
       fail: (errMsg = 'request:fail') => p.reject({ errMsg }),
     }
     this.requests.push(rec)
-    const script = this.scripts.find((s) => s.times > 0 && matches(s.match, req))
-    if (script) {
-      script.times -= 1
-      const body = script.reply(req)
-      queueMicrotask(() => {
-        if (!rec.settled) rec.respond(body, script.status)
-      })
-    }
+    answerFromScript(this.scripts, req, rec)
     return promise
   }
 
@@ -204,14 +209,7 @@ export class TestPlatform implements Platform {
       fail: (errMsg = 'uploadFile:fail') => p.reject({ errMsg }),
     }
     this.uploads.push(rec)
-    const script = this.uploadScripts.find((s) => s.times > 0 && matches(s.match, req))
-    if (script) {
-      script.times -= 1
-      const body = script.reply(req)
-      queueMicrotask(() => {
-        if (!rec.settled) rec.respond(body, script.status)
-      })
-    }
+    answerFromScript(this.uploadScripts, req, rec)
     return promise
   }
 
@@ -308,7 +306,7 @@ export class TestPlatform implements Platform {
 
   openURL(url: string): boolean {
     this.log('openURL', url)
-    if (!/^https?:\/\//i.test(url)) {
+    if (!isWebAddress(url)) {
       this.showToast({ title: '无法打开该地址', duration: 2000, icon: 'none' })
       return false
     }

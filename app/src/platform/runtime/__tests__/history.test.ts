@@ -2,28 +2,17 @@ import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { Navigator } from '../navigator'
 import { routeOfHash, syncHistory } from '../history'
-import type { Manifest } from '../manifest'
+import { testManifest } from '../../testing/manifest'
 
 // The address bar against a browser history of our own: entries with a state and a hash, and a
 // popstate that arrives after the step, as it does in a browser.
 
 const blank = async () => ({ default: defineComponent({ render: () => h('p') }) })
 
-const manifest: Manifest = {
-  appName: 'Tarrowby',
-  pages: ['pages/t/one', 'pages/t/two', 'pages/t/b', 'pages/t/c'].map((route) => ({ route, component: blank })),
-  window: { navigationBarBackgroundColor: '#9AD2D1', navigationBarTextColor: '#fff', backgroundColor: '#9AD2D1' },
-  tabBar: {
-    color: '#666666',
-    selectedColor: '#9AD2D1',
-    backgroundColor: '#fff',
-    borderColor: '#000',
-    list: [
-      { text: '一', route: 'pages/t/one', icon: 'a.png', selectedIcon: 'a1.png' },
-      { text: '二', route: 'pages/t/two', icon: 'b.png', selectedIcon: 'b1.png' },
-    ],
-  },
-}
+const manifest = testManifest(
+  ['pages/t/one', 'pages/t/two', 'pages/t/b', 'pages/t/c'].map((route) => ({ route, component: blank })),
+  ['pages/t/one', 'pages/t/two'],
+)
 
 interface Entry {
   state: unknown

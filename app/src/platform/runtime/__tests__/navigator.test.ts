@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '../../testing/mount'
 import { onHide, onLoad, onShareMenu, onShow, onUnload, usePage } from '../page'
 import { useNav, NavigationError } from '../navigator'
-import type { Manifest } from '../manifest'
+import { testManifest } from '../../testing/manifest'
 
 const log: string[] = []
 
@@ -29,9 +29,8 @@ function page(name: string) {
   })
 }
 
-const manifest: Manifest = {
-  appName: 'Tarrowby',
-  pages: [
+const manifest = testManifest(
+  [
     { route: 'pages/t/one', component: page('one') },
     { route: 'pages/t/two', component: page('two') },
     { route: 'pages/t/b', component: page('b'), title: '乙' },
@@ -48,18 +47,8 @@ const manifest: Manifest = {
       }),
     },
   ],
-  window: { navigationBarBackgroundColor: '#9AD2D1', navigationBarTextColor: '#fff', backgroundColor: '#9AD2D1' },
-  tabBar: {
-    color: '#666666',
-    selectedColor: '#9AD2D1',
-    backgroundColor: '#fff',
-    borderColor: '#000',
-    list: [
-      { text: '一', route: 'pages/t/one', icon: 'a.png', selectedIcon: 'a1.png' },
-      { text: '二', route: 'pages/t/two', icon: 'b.png', selectedIcon: 'b1.png' },
-    ],
-  },
-}
+  ['pages/t/one', 'pages/t/two'],
+)
 
 describe('navigation stack', () => {
   test('push, back, switch tab and restart raise the page events in order and keep state', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp } from '../../testing/mount'
 import { onPageScroll, onPullDownRefresh, onReachBottom } from '../page'
-import type { Manifest } from '../manifest'
+import { testManifest } from '../../testing/manifest'
 
 // The page window's own events: scrolling, reaching the bottom and pulling down by touch.
 
@@ -19,21 +19,13 @@ const listPage = async () => ({
   }),
 })
 
-const manifest: Manifest = {
-  appName: 'Tarrowby',
-  pages: [
+const manifest = testManifest(
+  [
     { route: 'pages/t/list', component: listPage, pullDownRefresh: true },
     { route: 'pages/t/plain', component: listPage },
   ],
-  window: { navigationBarBackgroundColor: '#9AD2D1', navigationBarTextColor: '#fff', backgroundColor: '#9AD2D1' },
-  tabBar: {
-    color: '#666666',
-    selectedColor: '#9AD2D1',
-    backgroundColor: '#fff',
-    borderColor: '#000',
-    list: [{ text: '一', route: 'pages/t/list', icon: 'a.png', selectedIcon: 'a1.png' }],
-  },
-}
+  ['pages/t/list'],
+)
 
 async function open(route: string) {
   log.length = 0
