@@ -57,6 +57,8 @@ export const useAppStore = defineStore('app', {
     async getUserInfo(): Promise<UserInfo> {
       if (this.userInfo) return this.userInfo
       const reply = await api._get<UserInfo>('/user/getUserInfo')
+      // A success without a record is treated as a refusal: signing in with no record would leave
+      // the member's pages reading fields of nothing.
       if (isOk(reply) && reply.data && typeof reply.data === 'object') {
         this.setUserInfo(reply.data)
         return reply.data

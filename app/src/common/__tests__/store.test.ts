@@ -47,13 +47,17 @@ describe('getUserInfo', () => {
     expect(platform.requests[0].header).toEqual({ authorization: 'tk' })
   })
 
-  test('a refusal fails with 登录过期, clears hasLogin and keeps the token', async () => {
+  test.each([
+    ['a refusal', { code: 401, msg: '请先登录' }],
+    ['a success without a record', { code: 200 }],
+  ])('%s fails with 登录过期, clears hasLogin and keeps the token', async (_name, body) => {
     const { store, platform } = freshStore()
     platform.storage.setItem('token', 'stale')
     store.setHasLogin(true)
-    platform.on('/user/getUserInfo', { code: 401, msg: '请先登录' })
+    platform.on('/user/getUserInfo', body)
     await expect(store.getUserInfo()).rejects.toThrow('登录过期')
     expect(store.hasLogin).toBe(false)
+    expect(store.userInfo).toBeNull()
     expect(platform.storage.getItem('token')).toBe('stale')
   })
 
