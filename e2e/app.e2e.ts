@@ -31,7 +31,7 @@ const title = (page: Page) => page.locator('.tw-nav-title')
 const route = async (page: Page) => topPage(page).getAttribute('data-route')
 
 /** The API paths the page asks for (and the push subscription), in the order they leave. */
-function recordLaunch(page: Page): string[] {
+function recordRequests(page: Page): string[] {
   const seen: string[] = []
   page.on('request', (req: Request) => {
     const url = new URL(req.url())
@@ -202,6 +202,21 @@ describe('the app frame', () => {
     await page.close()
   })
 
+  test('a pull down by touch at the top of 资讯 asks for its first page again', async () => {
+    const page = await t.newPage()
+    const seen = recordRequests(page)
+    await t.open(undefined, page)
+    await expect.poll(() => seen.filter((p) => p.startsWith('/art/getArtList?page=1')).length, { timeout: 10_000 }).toBe(1)
+    const cdp = await t.context.newCDPSession(page)
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] })
+    await touch('touchStart', 200)
+    for (const y of [240, 300, 360, 420]) await touch('touchMove', y)
+    await touch('touchEnd')
+    await expect.poll(() => seen.filter((p) => p.startsWith('/art/getArtList?page=1')).length, { timeout: 10_000 }).toBe(2)
+    await page.close()
+  })
+
   test('opened at a deep address, the tab pictures still load once the tab bar shows', async () => {
     const page = await t.newPage()
     await t.open('pages/index/detail?id=5', page)
@@ -218,7 +233,7 @@ describe('the app frame', () => {
 describe('the launch', () => {
   test('without a stored token: version check, then board list; no member record; push follows', async () => {
     const page = await t.newPage()
-    const seen = recordLaunch(page)
+    const seen = recordRequests(page)
     await t.open(undefined, page)
     await waitFor(seen, '/push/subscribe')
     const launch = seen.filter((p) => /^\/(index\/update|index\/getTopicList|user\/getUserInfo|push\/subscribe)/.test(p))
@@ -231,7 +246,7 @@ describe('the launch', () => {
   test('with a stored token: version check, board list, then the member record, then push', async () => {
     const page = await t.newPage()
     await t.signIn('linxiao', undefined, page)
-    const seen = recordLaunch(page)
+    const seen = recordRequests(page)
     await t.open(undefined, page)
     await waitFor(seen, '/push/subscribe')
     const launch = seen.filter((p) => /^\/(index\/update|index\/getTopicList|user\/getUserInfo|push\/subscribe)/.test(p))
