@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, topPage, type AppUnderTest } from './harness'
+import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harness'
 
 // Accounts in a phone-sized Chromium against the stand-in server: a visitor on "我的" is sent to
 // the login page, registers, signs in and sees the record; a wrong password; the QQ path.
@@ -15,8 +15,8 @@ afterAll(async () => {
   await t?.close()
 })
 
-const route = (page: Page) => topPage(page).getAttribute('data-route')
-const toast = (page: Page) => page.getByRole('alert')
+const route = routeOf
+const toast = toastOf
 
 async function openMeTab(page: Page) {
   await t.open(undefined, page)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { startApp, topPage, type AppUnderTest } from './harness'
+import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harness'
 
 // The app's frame in a phone-sized Chromium: start page, tab bar, pushed pages, the address bar
 // and the browser's back button, and the requests of the launch.
@@ -28,7 +28,7 @@ afterAll(async () => {
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '标签栏' })
 const title = (page: Page) => page.locator('.tw-nav-title')
-const route = async (page: Page) => topPage(page).getAttribute('data-route')
+const route = routeOf
 
 /** The API paths the page asks for (and the push subscription), in the order they leave. */
 function recordRequests(page: Page): string[] {
@@ -208,7 +208,7 @@ describe('the app frame', () => {
     await t.open(undefined, page)
     await expect.poll(() => seen.filter((p) => p.startsWith('/art/getArtList?page=1')).length, { timeout: 10_000 }).toBe(1)
     const cdp = await t.context.newCDPSession(page)
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] })
     await touch('touchStart', 200)
     for (const y of [240, 300, 360, 420]) await touch('touchMove', y)

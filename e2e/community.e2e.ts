@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, topPage, type AppUnderTest } from './harness'
+import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harness'
 
 // The community tab in a phone-sized Chromium against the stand-in server: boards, notices and
 // threads; the sort tabs; paging on scroll; a board page; a like by a visitor and by a member.
@@ -15,8 +15,8 @@ afterAll(async () => {
   await t?.close()
 })
 
-const route = (page: Page) => topPage(page).getAttribute('data-route')
-const toast = (page: Page) => page.getByRole('alert')
+const route = routeOf
+const toast = toastOf
 
 /** The feed requests the page sent, as their query strings. */
 function watchFeed(page: Page): string[] {

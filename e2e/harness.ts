@@ -107,6 +107,16 @@ export function topPage(page: Page) {
   return page.locator('section.tw-page-window[style*="visible"]')
 }
 
+/** The route of the top page, e.g. "pages/index/detail". */
+export function routeOf(page: Page) {
+  return topPage(page).getAttribute('data-route')
+}
+
+/** The toast on screen. */
+export function toastOf(page: Page) {
+  return page.getByRole('alert')
+}
+
 export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   const distDir = appDir()
   const executablePath = findChromium()

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { startApp, topPage, type AppUnderTest } from './harness'
+import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harness'
 
 // Searching from the community tab (through a suggestion and through the history), and publishing
 // a thread in a sub-board with two pictures from files and a place picked on the map, then finding
@@ -21,8 +21,8 @@ afterAll(async () => {
   await t?.close()
 })
 
-const route = (page: Page) => topPage(page).getAttribute('data-route')
-const toast = (page: Page) => page.getByRole('alert')
+const route = routeOf
+const toast = toastOf
 
 /** The keywords the results page asked the server for, decoded as the server reads them. */
 function watchSearches(page: Page): string[] {

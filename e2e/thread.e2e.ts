@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { startApp, topPage, type AppUnderTest } from './harness'
+import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harness'
 
 // The thread page against the stand-in server: opened from the community tab with its body,
 // place, distance and comments; a member comments with a picture from a file, reports the thread,
@@ -22,8 +22,8 @@ afterAll(async () => {
   await t?.close()
 })
 
-const route = (page: Page) => topPage(page).getAttribute('data-route')
-const toast = (page: Page) => page.getByRole('alert')
+const route = routeOf
+const toast = toastOf
 
 /** Community tab, then the thread's card; a fresh start waits until the member's record is in. */
 async function openThread(page: Page, member = false) {
