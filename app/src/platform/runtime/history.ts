@@ -21,19 +21,28 @@ export function routeOfHash(hash: string): string | null {
 }
 
 interface EntryState {
+  /** The entry's place in the browser's history: 1 for the first page of the app. */
   tw: number
+}
+
+function entryDepth(state: unknown): number | null {
+  const tw = (state as EntryState | null)?.tw
+  return typeof tw === 'number' && Number.isInteger(tw) && tw >= 1 ? tw : null
 }
 
 /** Keeps window.history in step with the navigator; returns a function that stops it. */
 export function syncHistory(nav: Navigator, win: Window = window): () => void {
+  // The browser entries before the first page of the stack. After a reload on a deep page the stack
+  // holds that page alone, while the entries of the pages before it are still in the browser.
+  let base = (entryDepth(win.history.state) ?? 1) - 1
   // Browser entries that we are stepping back over ourselves, and whose popstate we swallow.
   let expectedPops = 0
   let afterPops: (() => void) | null = null
 
-  const write = (mode: 'push' | 'replace', depth: number) => {
+  const write = (mode: 'push' | 'replace') => {
     const top = nav.top.value
     if (!top) return
-    const state: EntryState = { tw: depth }
+    const state: EntryState = { tw: base + nav.stack.length }
     if (mode === 'push') win.history.pushState(state, '', hashOf(top.route))
     else win.history.replaceState(state, '', hashOf(top.route))
   }
@@ -55,28 +64,39 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
     }
   }
 
-  const stop = nav.onMove((move, _top, depth, closed) => {
+  const stop = nav.onMove((move, _top, _depth, closed) => {
     // Moves made in answer to the browser are already in its history.
     if (muted) return
     switch (move) {
-      case 'open':
-        write('replace', depth)
-        break
       case 'push':
-        write('push', depth)
+        write('push')
         break
+      case 'open':
       case 'replace':
-        write('replace', depth)
+        write('replace')
         break
       case 'back':
-        stepBack(closed, () => write('replace', depth))
-        break
       case 'switchTab':
       case 'restart':
-        stepBack(closed, () => write('replace', depth))
+        stepBack(closed, () => write('replace'))
         break
     }
   })
+
+  /** Opens what an address names on top of the stack (forward, or an address followed). */
+  const openAddress = () => {
+    const route = routeOfHash(win.location.hash)
+    if (!route) return false
+    unsubscribeWhile(() => {
+      try {
+        if (nav.isTabRoute(route.split('?')[0])) nav.switchTab(route)
+        else nav.push(route)
+      } catch {
+        nav.start(route)
+      }
+    })
+    return true
+  }
 
   const onPop = (e: PopStateEvent) => {
     if (expectedPops > 0) {
@@ -86,26 +106,31 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
       then?.()
       return
     }
-    const state = e.state as EntryState | null
     const depth = nav.stack.length
-    if (state && typeof state.tw === 'number' && state.tw < depth) {
-      // The browser's back button: the same move as the page's own back.
-      unsubscribeWhile(() => nav.back(depth - state.tw))
-      write('replace', nav.stack.length)
+    const tw = entryDepth(e.state)
+    if (tw === null) {
+      // An address typed or followed: a new entry after the one we were on.
+      const at = base + depth + 1
+      if (!openAddress()) return
+      base = at - nav.stack.length
+      write('replace')
       return
     }
-    // Forward, or an address typed or followed: open what it names on top.
-    const route = routeOfHash(win.location.hash)
-    if (!route) return
-    unsubscribeWhile(() => {
-      try {
-        if (nav.isTabRoute(route.split('?')[0])) nav.switchTab(route)
-        else nav.push(route)
-      } catch {
-        nav.start(route)
-      }
-    })
-    write('replace', nav.stack.length)
+    const target = tw - base
+    if (target === depth) return
+    if (target >= 1 && target < depth) {
+      // The browser's back button: the same move as the page's own back.
+      unsubscribeWhile(() => nav.back(depth - target))
+    } else if (target < 1) {
+      // Back to a page from before a reload: it opens in place of the stack, as it was opened then.
+      const route = routeOfHash(win.location.hash)
+      if (!route) return
+      unsubscribeWhile(() => nav.start(route))
+    } else if (!openAddress()) {
+      return
+    }
+    base = tw - nav.stack.length
+    write('replace')
   }
 
   win.addEventListener('popstate', onPop)

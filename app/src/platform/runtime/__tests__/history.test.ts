@@ -33,6 +33,9 @@ function fakeWindow(hash = '') {
       },
     },
     history: {
+      get state() {
+        return entries[index].state
+      },
       pushState(state: unknown, _t: string, url: string) {
         entries.splice(index + 1)
         entries.push({ state, hash: url })
@@ -171,9 +174,43 @@ describe('address bar and browser history', () => {
     browser.follow('#/pages/t/two')
     await tick()
     expect(stack()).toEqual(['pages/t/two'])
-    // Then the browser's back button goes back to the address before it.
+    // Then the browser's back button goes back to the address before it, in place of the tab.
     browser.go(-1)
     await tick()
-    expect(stack()).toEqual(['pages/t/two', 'pages/t/b?id=9'])
+    expect(stack()).toEqual(['pages/t/b?id=9'])
+    expect(browser.entries[1].state).toEqual({ tw: 2 })
+  })
+
+  test('after a reload on a deep page, back and forward walk the addresses of before', async () => {
+    const { browser, nav } = launch()
+    nav.push('pages/t/b?id=1')
+    nav.push('pages/t/c')
+    // The reload: the same browser history, a new app opened at the entry it was on.
+    const again = new Navigator(manifest)
+    syncHistory(again, browser.win)
+    again.start(routeOfHash(browser.win.location.hash) ?? undefined)
+    const stack = () => again.stack.map((p) => p.route)
+    expect(stack()).toEqual(['pages/t/c'])
+    expect(browser.entries.map((e) => e.state)).toEqual([{ tw: 1 }, { tw: 2 }, { tw: 3 }])
+
+    browser.go(-1)
+    await tick()
+    expect(stack()).toEqual(['pages/t/b?id=1'])
+    browser.go(-1)
+    await tick()
+    expect(stack()).toEqual(['pages/t/one'])
+    expect(browser.hashes()).toEqual(['#/pages/t/one', '#/pages/t/b?id=1', '#/pages/t/c'])
+
+    browser.go(1)
+    await tick()
+    expect(stack()).toEqual(['pages/t/one', 'pages/t/b?id=1'])
+    browser.go(1)
+    await tick()
+    expect(stack()).toEqual(['pages/t/one', 'pages/t/b?id=1', 'pages/t/c'])
+    // And the app's own back steps the browser back with it.
+    again.back()
+    await tick()
+    expect(browser.index).toBe(1)
+    expect(stack()).toEqual(['pages/t/one', 'pages/t/b?id=1'])
   })
 })
