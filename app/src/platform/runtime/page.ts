@@ -77,7 +77,9 @@ export class PageContext {
 
   /** Shows the pull-down indicator and raises the refresh, as if the member had pulled. */
   startPullDownRefresh(): void {
-    if (!this.entry.pullDownRefresh || this.refreshing.value) return
+    // A pull while the indicator still shows starts over again: the member's way out when the
+    // refresh before it got no answer.
+    if (!this.entry.pullDownRefresh) return
     this.refreshing.value = true
     this.emit('pullDownRefresh')
   }

@@ -63,7 +63,7 @@ describe('page window events', () => {
     expect(log).toEqual(['scroll:1000', 'scroll:1390', 'bottom'])
   })
 
-  test('a pull of the page at its top raises the refresh once and shows it until the page stops it', async () => {
+  test('a pull of the page at its top raises the refresh and shows it until the page stops it', async () => {
     const { app, pull, el } = await open('pages/t/list')
     await pull(100, 160) // 30 px: too short
     expect(log).toEqual([])
@@ -71,13 +71,14 @@ describe('page window events', () => {
     expect(log).toEqual(['refresh'])
     expect(app.top().refreshing.value).toBe(true)
     expect(el.textContent).toContain('正在刷新')
-    await pull(100, 300) // already refreshing
-    expect(log).toEqual(['refresh'])
+    // Pulled again while it shows (its request may have got no answer): it starts over.
+    await pull(100, 300)
+    expect(log).toEqual(['refresh', 'refresh'])
     app.top().stopPullDownRefresh()
     await app.settle()
     expect(el.textContent).not.toContain('正在刷新')
     await pull(100, 300)
-    expect(log).toEqual(['refresh', 'refresh'])
+    expect(log).toEqual(['refresh', 'refresh', 'refresh'])
   })
 
   test.each([
