@@ -50,7 +50,7 @@ export async function mountApp(opts: MountOptions): Promise<MountedApp> {
   setCurrentNavigator(nav)
   const route = opts.route ?? opts.manifest.pages[0].route
   // Load the page's code first, so that mounting needs no real time to pass.
-  await nav.entryOf(parseRoute(route).path)?.component()
+  await nav.entryOf(parseRoute(route).path)?.component().catch(() => undefined)
   nav.start(route)
   const wrapper = mount(AppFrame, { props: { nav }, global: { plugins: opts.plugins ?? [] }, attachTo: document.body })
   await settle()

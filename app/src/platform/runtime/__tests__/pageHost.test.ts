@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp } from '../../testing/mount'
 import { onPageScroll, onPullDownRefresh, onReachBottom } from '../page'
@@ -23,6 +23,7 @@ const manifest = testManifest(
   [
     { route: 'pages/t/list', component: listPage, pullDownRefresh: true },
     { route: 'pages/t/plain', component: listPage },
+    { route: 'pages/t/broken', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
   ],
   ['pages/t/list'],
 )
@@ -89,5 +90,13 @@ describe('page window events', () => {
     el.scrollTop = top
     await pull(100, 400)
     expect(log).not.toContain('refresh')
+  })
+
+  test('a page whose code cannot be fetched says so and offers to try again', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const app = await mountApp({ manifest, route: 'pages/t/broken' })
+    expect(app.pageEl().textContent).toContain('页面加载失败，请检查网络后重试')
+    expect(app.wrapper.find('.tw-page-retry').text()).toBe('重试')
+    expect(quiet).toHaveBeenCalled()
   })
 })
