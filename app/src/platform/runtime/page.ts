@@ -68,11 +68,21 @@ export class PageContext {
     const el = this.scroller.value
     if (!el) return
     const duration = opts.duration ?? 300
-    if (duration <= 0 || typeof el.scrollTo !== 'function') {
-      el.scrollTop = opts.scrollTop
+    const from = el.scrollTop
+    const to = opts.scrollTop
+    if (duration <= 0 || typeof requestAnimationFrame !== 'function') {
+      el.scrollTop = to
       return
     }
-    el.scrollTo({ top: opts.scrollTop, behavior: 'smooth' })
+    // Our own animation, so that it takes the time asked for however far it goes.
+    const start = performance.now()
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / duration)
+      const eased = 1 - (1 - t) ** 3
+      el.scrollTop = from + (to - from) * eased
+      if (t < 1 && this.scroller.value === el) requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
   }
 
   /** Shows the pull-down indicator and raises the refresh, as if the member had pulled. */

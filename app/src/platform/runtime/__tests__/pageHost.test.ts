@@ -99,4 +99,25 @@ describe('page window events', () => {
     expect(app.wrapper.find('.tw-page-retry').text()).toBe('重试')
     expect(quiet).toHaveBeenCalled()
   })
+
+  test('scrolling to the top takes the time asked for, however far the page is down', async () => {
+    const { app, el } = await open('pages/t/list')
+    const frames: Array<(t: number) => void> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb))
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+    el.scrollTop = 1400
+    app.top().pageScrollTo({ scrollTop: 0, duration: 300 })
+    const run = (at: number) => {
+      now = at
+      frames.splice(0).forEach((f) => f(at))
+    }
+    run(150)
+    expect(el.scrollTop).toBeGreaterThan(0)
+    expect(el.scrollTop).toBeLessThan(1400)
+    run(300)
+    expect(el.scrollTop).toBe(0)
+    expect(frames).toHaveLength(0)
+    vi.unstubAllGlobals()
+  })
 })
