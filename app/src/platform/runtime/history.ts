@@ -30,28 +30,52 @@ function entryDepth(state: unknown): number | null {
   return typeof tw === 'number' && Number.isInteger(tw) && tw >= 1 ? tw : null
 }
 
+// How long a step back may take before we stop waiting for the browser to report it (it reports
+// nothing when there is no entry to step back to).
+const STEP_TIMEOUT_MS = 1000
+
+type Op = { back: number } | { mode: 'push' | 'replace'; route: string; tw: number }
+
 /** Keeps window.history in step with the navigator; returns a function that stops it. */
 export function syncHistory(nav: Navigator, win: Window = window): () => void {
   // The browser entries before the first page of the stack. After a reload on a deep page the stack
   // holds that page alone, while the entries of the pages before it are still in the browser.
   let base = (entryDepth(win.history.state) ?? 1) - 1
-  // Browser entries that we are stepping back over ourselves, and whose popstate we swallow.
-  let expectedPops = 0
-  let afterPops: (() => void) | null = null
 
+  // Changes to the browser's history, in the order of the moves. A step back is answered by the
+  // browser later; what follows it waits until it has landed, so that a page opened meanwhile gets
+  // its own entry after it.
+  const queue: Op[] = []
+  let stepping = false
+  let stepTimer: ReturnType<typeof setTimeout> | undefined
+
+  const run = () => {
+    while (!stepping && queue.length > 0) {
+      const op = queue.shift()!
+      if ('back' in op) {
+        stepping = true
+        stepTimer = setTimeout(landed, STEP_TIMEOUT_MS)
+        win.history.go(-op.back)
+      } else if (op.mode === 'push') {
+        win.history.pushState({ tw: op.tw } satisfies EntryState, '', hashOf(op.route))
+      } else {
+        win.history.replaceState({ tw: op.tw } satisfies EntryState, '', hashOf(op.route))
+      }
+    }
+  }
+
+  function landed() {
+    clearTimeout(stepTimer)
+    stepping = false
+    run()
+  }
+
+  /** The top page's entry, as the stack stands now. */
   const write = (mode: 'push' | 'replace') => {
     const top = nav.top.value
     if (!top) return
-    const state: EntryState = { tw: base + nav.stack.length }
-    if (mode === 'push') win.history.pushState(state, '', hashOf(top.route))
-    else win.history.replaceState(state, '', hashOf(top.route))
-  }
-
-  const stepBack = (n: number, then: () => void) => {
-    if (n <= 0) return then()
-    expectedPops += 1
-    afterPops = then
-    win.history.go(-n)
+    queue.push({ mode, route: top.route, tw: base + nav.stack.length })
+    run()
   }
 
   let muted = false
@@ -78,7 +102,8 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
       case 'back':
       case 'switchTab':
       case 'restart':
-        stepBack(closed, () => write('replace'))
+        if (closed > 0) queue.push({ back: closed })
+        write('replace')
         break
     }
   })
@@ -99,13 +124,7 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
   }
 
   const onPop = (e: PopStateEvent) => {
-    if (expectedPops > 0) {
-      expectedPops -= 1
-      const then = afterPops
-      afterPops = null
-      then?.()
-      return
-    }
+    if (stepping) return landed()
     const depth = nav.stack.length
     const tw = entryDepth(e.state)
     if (tw === null) {
@@ -136,6 +155,7 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
   win.addEventListener('popstate', onPop)
   return () => {
     stop()
+    clearTimeout(stepTimer)
     win.removeEventListener('popstate', onPop)
   }
 }

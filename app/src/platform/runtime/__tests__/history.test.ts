@@ -213,4 +213,19 @@ describe('address bar and browser history', () => {
     expect(browser.index).toBe(1)
     expect(stack()).toEqual(['pages/t/one', 'pages/t/b?id=1'])
   })
+
+  test('a page opened while the browser still steps back gets its own entry after it', async () => {
+    const { browser, nav, stack } = launch()
+    nav.push('pages/t/b?id=1')
+    nav.back()
+    // The "我的" tab sends a visitor to the login page at once, before the browser has stepped.
+    nav.push('pages/t/c')
+    await tick()
+    expect(browser.hashes()).toEqual(['#/pages/t/one', '#/pages/t/c'])
+    expect(browser.index).toBe(1)
+    expect(browser.entries[1].state).toEqual({ tw: 2 })
+    browser.go(-1)
+    await tick()
+    expect(stack()).toEqual(['pages/t/one'])
+  })
 })
