@@ -108,10 +108,17 @@ export class Navigator {
     this.activate('restart', closed)
   }
 
-  /** Closes the top `delta` pages; the first page of the stack always stays. */
+  /**
+   * Closes the top `delta` pages; the first page of the stack always stays. A page opened on its
+   * own (a link or a reload) has nothing below it: going back from it goes to the start page.
+   */
   back(delta = 1): void {
     const n = Math.min(Math.max(1, delta), this.stack.length - 1)
-    if (n <= 0) return
+    if (n <= 0) {
+      const top = this.top.value
+      if (top && !top.isTab) this.restart(this.manifest.pages[0].route)
+      return
+    }
     for (const page of this.stack.splice(this.stack.length - n, n).reverse()) this.close(page)
     this.activate('back', n)
   }

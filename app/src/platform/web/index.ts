@@ -136,10 +136,32 @@ async function share(opts: ShareOptions): Promise<void> {
     confirmText: '复制链接',
   })
   if (!r.confirm) throw { errMsg: 'share:fail cancel' }
+  if (!(await copyText(link))) throw { errMsg: 'share:fail 无法复制链接' }
+}
+
+/** Copies a text; the clipboard API needs a secure page, so the old way serves elsewhere. */
+async function copyText(text: string): Promise<boolean> {
   try {
-    await navigator.clipboard?.writeText(link)
+    if (navigator.clipboard && window.isSecureContext) {
+      await navigator.clipboard.writeText(text)
+      return true
+    }
   } catch {
-    throw { errMsg: 'share:fail 无法复制链接' }
+    // fall through to the old way
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  try {
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
   }
 }
 

@@ -20,6 +20,15 @@ test.each([
 })
 
 describe('WebView', () => {
+  test.each([
+    ['a page of another site keeps its own origin', 'https://mall.test/index.php?r=index/wap', true],
+    ['a page of the app\'s own origin is framed as a stranger', location.origin + '/index.php?r=index/wap', false],
+  ])('%s', (_name, src, sameOrigin) => {
+    installPlatform(createTestPlatform())
+    const w = mount(WebView, { props: { src } })
+    expect(w.find('iframe').attributes('sandbox')!.split(' ').includes('allow-same-origin')).toBe(sameOrigin)
+  })
+
   test('follows a new address: a refused one unloads the page and toasts once', async () => {
     const platform = installPlatform(createTestPlatform()) as ReturnType<typeof createTestPlatform>
     const w = mount(WebView, { props: { src: 'https://a.test/', webviewStyles: { progress: { color: '#FF3333' } } } })

@@ -126,6 +126,16 @@ describe('navigation stack', () => {
     expect(() => app.nav.switchTab('pages/t/b')).toThrow(NavigationError)
   })
 
+  test('going back from a page opened alone goes to the start page; a lone tab page stays', async () => {
+    const app = await mountApp({ manifest, route: 'pages/t/b?id=5' })
+    app.nav.back()
+    await app.settle()
+    expect(app.nav.stack.map((p) => p.path)).toEqual(['pages/t/one'])
+    app.nav.back()
+    await app.settle()
+    expect(app.nav.stack.map((p) => p.path)).toEqual(['pages/t/one'])
+  })
+
   test('a page opened alone offers the way home', async () => {
     const app = await mountApp({ manifest, route: 'pages/t/b?id=5' })
     expect(app.route().query).toEqual({ id: '5' })
