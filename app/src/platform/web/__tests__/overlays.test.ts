@@ -20,6 +20,8 @@ describe('the browser platform keyboard', () => {
     await expect(sheet).resolves.toBeNull()
     const modal = openModal({ title: '提示', content: '是否删除？' })
     await nextTick()
+    await nextTick()
+    expect(document.activeElement?.textContent).toBe('确定')
     key('Escape')
     await expect(modal).resolves.toEqual({ confirm: false })
   })
