@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harness'
+import { routeOf, appForFile, toastOf, topPage } from './harness'
 
 // Accounts in a phone-sized Chromium against the stand-in server: a visitor on "我的" is sent to
 // the login page, registers, signs in and sees the record; a wrong password; the QQ path.
 
-let t: AppUnderTest
-
-beforeAll(async () => {
-  t = await startApp()
-})
-
-afterAll(async () => {
-  await t?.close()
-})
+const t = appForFile()
 
 const route = routeOf
 const toast = toastOf

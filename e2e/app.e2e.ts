@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harness'
+import { routeOf, appForFile, toastOf, topPage } from './harness'
 
 // The app's frame in a phone-sized Chromium: start page, tab bar, pushed pages, the address bar
 // and the browser's back button, and the requests of the launch.
@@ -16,15 +16,7 @@ const TABS = [
 const SELECTED = 'rgb(154, 210, 209)' // #9AD2D1
 const UNSELECTED = 'rgb(102, 102, 102)' // #666666
 
-let t: AppUnderTest
-
-beforeAll(async () => {
-  t = await startApp()
-})
-
-afterAll(async () => {
-  await t?.close()
-})
+const t = appForFile()
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '标签栏' })
 const title = (page: Page) => page.locator('.tw-nav-title')
@@ -258,15 +250,8 @@ describe('the launch', () => {
 })
 
 describe('the update dialog', () => {
-  let u: AppUnderTest
-
-  beforeAll(async () => {
-    u = await startApp({
-      env: { APP_UPDATE_VERSION: '1.0.2', APP_UPDATE_NOTE: '', APP_UPDATE_ANDROID_URL: 'https://dl.example.com/tarrowby.apk', APP_UPDATE_IOS_URL: 'https://dl.example.com/ios' },
-    })
-  })
-  afterAll(async () => {
-    await u?.close()
+  const u = appForFile({
+    env: { APP_UPDATE_VERSION: '1.0.2', APP_UPDATE_NOTE: '', APP_UPDATE_ANDROID_URL: 'https://dl.example.com/tarrowby.apk', APP_UPDATE_IOS_URL: 'https://dl.example.com/ios' },
   })
 
   test('a newer version offers its download with 更新提示 / 是否选择更新; cancel closes it', async () => {

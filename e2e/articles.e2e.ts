@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, topPage, type AppUnderTest } from './harness'
+import { appForFile, topPage } from './harness'
 
 // The news tab the app opens on, articles and video articles, and the discover tab's mall, in a
 // phone-sized Chromium against the real server and its seed data.
 
-let t: AppUnderTest
+const t = appForFile()
 let page: Page
 
 beforeAll(async () => {
-  t = await startApp()
   page = await t.open()
-})
-
-afterAll(async () => {
-  await t?.close()
 })
 
 interface Summary {

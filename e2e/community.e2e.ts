@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harness'
+import { routeOf, appForFile, toastOf, topPage } from './harness'
 
 // The community tab in a phone-sized Chromium against the stand-in server: boards, notices and
 // threads; the sort tabs; paging on scroll; a board page; a like by a visitor and by a member.
 
-let t: AppUnderTest
-
-beforeAll(async () => {
-  t = await startApp()
-})
-
-afterAll(async () => {
-  await t?.close()
-})
+const t = appForFile()
 
 const route = routeOf
 const toast = toastOf

@@ -4,7 +4,7 @@ import { delimiter, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { buildServer } from '../server/src/app'
 import { loadSettings, type Settings } from '../server/src/settings'
 import { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA } from './test-settings'
@@ -215,3 +215,25 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     throw err
   }
 }
+
+/**
+ * The app of one test file: started before its tests, closed after them. The value stands for the
+ * started app (it throws when used before the start).
+ */
+export function appForFile(opts: StartOptions = {}): AppUnderTest {
+  let app: AppUnderTest | undefined
+  beforeAll(async () => {
+    app = await startApp(opts)
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
+  return new Proxy({} as AppUnderTest, {
+    get(_target, key) {
+      if (!app) throw new Error('the app of this file has not started yet')
+      const value = (app as unknown as Record<string | symbol, unknown>)[key]
+      return typeof value === 'function' ? value.bind(app) : value
+    },
+  })
+}
+

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harness'
+import { routeOf, appForFile, toastOf, topPage } from './harness'
 
 // Searching from the community tab (through a suggestion and through the history), and publishing
 // a thread in a sub-board with two pictures from files and a place picked on the map, then finding
@@ -11,15 +11,7 @@ import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harnes
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const PICTURES = [resolve(root, 'app/src/static/logo.png'), resolve(root, 'app/src/static/default.png')]
 
-let t: AppUnderTest
-
-beforeAll(async () => {
-  t = await startApp()
-})
-
-afterAll(async () => {
-  await t?.close()
-})
+const t = appForFile()
 
 const route = routeOf
 const toast = toastOf

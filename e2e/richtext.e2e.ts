@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { SEED_PASSWORD, startApp, topPage, type AppUnderTest } from './harness'
+import { describe, expect, test } from 'vitest'
+import { SEED_PASSWORD, appForFile, topPage } from './harness'
 
 // A member can post any HTML through the API, not only what the app's forms build. Drawn in the
 // thread page, it must never run, and never lie over the page's own controls.
 
-let t: AppUnderTest
-
-beforeAll(async () => {
-  t = await startApp()
-})
-
-afterAll(async () => {
-  await t?.close()
-})
+const t = appForFile()
 
 describe('member HTML in a thread', () => {
   test('a script does not run and a fixed box stays inside the body', async () => {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { routeOf, startApp, toastOf, topPage, type AppUnderTest } from './harness'
+import { routeOf, appForFile, toastOf, topPage } from './harness'
 
 // The thread page against the stand-in server: opened from the community tab with its body,
 // place, distance and comments; a member comments with a picture from a file, reports the thread,
@@ -12,15 +12,7 @@ const PNG = resolve(fileURLToPath(new URL('.', import.meta.url)), '../app/src/st
 const THREAD = '老街新开了一家火锅店，味道正宗'
 const ORANGE = 'rgb(254, 155, 36)' // #FE9B24
 
-let t: AppUnderTest
-
-beforeAll(async () => {
-  t = await startApp()
-})
-
-afterAll(async () => {
-  await t?.close()
-})
+const t = appForFile()
 
 const route = routeOf
 const toast = toastOf
