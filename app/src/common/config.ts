@@ -1,13 +1,11 @@
+import { origin, setting } from '@/platform/settings'
+
 // The app's one configuration record, fixed when the app is built. Addresses come from build
 // variables; an empty one means the origin the app was served from, so the app works when it is
 // opened from another device on the network. `mapKey` is a secret: never shown, never logged.
 
-function servedFrom(): string {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080'
-}
-
 function address(value: string | undefined): string {
-  return ((value ?? '').trim() || servedFrom()).replace(/\/+$/, '')
+  return setting(value, origin)
 }
 
 export interface SortTab {

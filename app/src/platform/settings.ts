@@ -1,11 +1,13 @@
 // Addresses and keys of the outside services. They are settings of the build (Vite variables);
 // an empty one falls back to the origin the app was served from, where our own stand-ins answer.
 
-function origin(): string {
+/** The origin the app was served from; the local server's address when the page has no web origin. */
+export function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8080'
 }
 
-function setting(value: string | undefined, fallback: () => string): string {
+/** A build setting without a trailing "/"; empty or blank means the fallback's address. */
+export function setting(value: string | undefined, fallback: () => string): string {
   const v = (value ?? '').trim()
   return (v || fallback()).replace(/\/+$/, '')
 }
