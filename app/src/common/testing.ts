@@ -4,7 +4,6 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { installPlatform } from '@/platform'
 import { AppManifest } from './pages'
 import { useAppStore, type AppStore } from './store'
-import { AppConfig } from './config'
 
 export { settle }
 
@@ -39,9 +38,4 @@ export async function mountPage(route: string, opts: PageTestOptions = {}): Prom
   if (opts.state) store.$patch((s) => Object.assign(s, opts.state))
   const app = await mountApp({ manifest: AppManifest, route, platform, plugins: [pinia] })
   return Object.assign(app, { store })
-}
-
-/** The address a request for a server path goes to. */
-export function apiAddress(path: string): string {
-  return AppConfig.apiUrl + path
 }
