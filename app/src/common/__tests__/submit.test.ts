@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, settle } from '@/platform/testing/mount'
-import type { Manifest } from '@/platform/runtime'
+import { testManifest } from '@/platform/testing/manifest'
 import { useSubmitAndReturn, type SubmitAndReturn } from '../submit'
 
 // Two bare pages: a base page and a form page that hands its submission to the test.
@@ -13,16 +13,14 @@ const Form = defineComponent({
   },
 })
 const Base = defineComponent({ render: () => h('div', 'base') })
-const manifest: Manifest = {
-  appName: 'T',
-  pages: [
+const manifest = testManifest(
+  [
     { route: 'pages/base', component: async () => ({ default: Base }) },
     { route: 'pages/form', component: async () => ({ default: Form }) },
     { route: 'pages/other', component: async () => ({ default: Base }) },
   ],
-  window: { navigationBarBackgroundColor: '#fff', navigationBarTextColor: '#000', backgroundColor: '#fff' },
-  tabBar: { color: '', selectedColor: '', backgroundColor: '', borderColor: '', list: [] },
-}
+  [],
+)
 
 async function open() {
   vi.useFakeTimers()
