@@ -121,15 +121,19 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof h === 'string' ? h.trim() : ''
 }
 
-/** The signed-in member of a request, or null when the header is missing or unknown. */
-export function memberOf(ctx: Ctx, req: FastifyRequest): MemberRow | null {
-  const token = tokenOf(req)
-  if (!token || token.length > 200) return null
+/** The member an access token belongs to, or null when it is empty, oversized or unknown. */
+export function memberByToken(ctx: Ctx, token: unknown): MemberRow | null {
+  if (typeof token !== 'string' || !token || token.length > 200) return null
   return (
     (ctx.db
       .prepare('SELECT m.* FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?')
       .get(tokenHash(token)) as MemberRow | undefined) ?? null
   )
+}
+
+/** The signed-in member of a request, or null when the header is missing or unknown. */
+export function memberOf(ctx: Ctx, req: FastifyRequest): MemberRow | null {
+  return memberByToken(ctx, tokenOf(req))
 }
 
 /** The signed-in member, or the refusal every member-only path gives. */

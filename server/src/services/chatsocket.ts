@@ -2,23 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Ctx } from '../http.js'
-import { tokenHash } from '../lib/password.js'
+import { memberByToken } from '../http.js'
 
 // Chat socket stand-in at /ws/websocket/<token>: the token must be a member's. A text message is
 // relayed to its targetId and echoed to the sender, both in the received form.
 
-interface Sender {
-  id: number
-  username: string
-}
-
 export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
   const online = new Map<number, Set<WebSocket>>()
-  const byToken = ctx.db.prepare('SELECT m.id, m.username FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?')
-
-  const memberFor = (token: unknown): Sender | undefined =>
-    typeof token === 'string' && token.length > 0 && token.length <= 200 ? (byToken.get(tokenHash(token)) as Sender | undefined) : undefined
-
   const refuseUpgrade = async (_req: unknown, reply: { code: (n: number) => { send: (b: unknown) => void } }) => {
     reply.code(401).send({ code: 401, msg: '请先登录' })
   }
@@ -30,11 +20,11 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
     {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!memberFor(req.params.token)) reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录' })
+        if (!memberByToken(ctx, req.params.token)) reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录' })
       },
     },
     (socket, req) => {
-      const me = memberFor(req.params.token)
+      const me = memberByToken(ctx, req.params.token)
       if (!me) {
         socket.close(1008, 'unauthorized')
         return
