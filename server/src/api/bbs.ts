@@ -8,6 +8,7 @@ import type { Ctx } from '../http.js'
 import { baseUrl, bodyOf, idParam, ok, optionalId, queryOf, refuse, requireMember, textParam } from '../http.js'
 import type { DB } from '../db/index.js'
 import { imageSources, ownUploadPath, plainText, storeOwnAddresses } from '../lib/html.js'
+import { parseLatLng } from '../services/places.js'
 
 export const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 export const MAX_PIXELS = 40_000_000
@@ -246,11 +247,9 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
 /** "lat,lng" in decimal degrees, or the empty text when none was sent. */
 export function parseLocation(v: string | undefined): string {
   if (v === undefined || v.trim() === '') return ''
-  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(v)
-  const lat = m ? Number(m[1]) : NaN
-  const lng = m ? Number(m[2]) : NaN
-  if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) refuse(400, '位置格式错误')
-  return `${lat},${lng}`
+  const at = parseLatLng(v)
+  if (!at) refuse(400, '位置格式错误')
+  return `${at.lat},${at.lng}`
 }
 
 export async function makeThumb(input: Buffer | string, out: string): Promise<void> {

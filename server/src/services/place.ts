@@ -1,18 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http.js'
-import { distanceKm, VELMORA_PLACES } from './places.js'
+import { distanceKm, parseLatLng, VELMORA_PLACES } from './places.js'
 
 // Place-search and reverse-geocoding stand-in, answering in the service's own reply shape
 // ({ status: 0, ... } on success) and checking the map key.
-
-function parseLatLng(v: unknown): { lat: number; lng: number } | null {
-  if (typeof v !== 'string') return null
-  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(v)
-  if (!m) return null
-  const lat = Number(m[1])
-  const lng = Number(m[2])
-  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null
-}
 
 /** Loose match: every blank-separated word must occur, or, failing that, most of the keyword's characters. */
 export function placeMatches(keyword: string, text: string): boolean {
