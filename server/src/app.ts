@@ -8,9 +8,9 @@ import type { Settings } from './settings.js'
 import { openDatabase } from './db/index.js'
 import { seedIfNew } from './db/seed.js'
 import { Refusal, type Ctx } from './http.js'
-import { UPLOAD_NAME } from './lib/html.js'
+import { uploadOriginal } from './lib/html.js'
 import { registerIndex } from './api/index.js'
-import { registerBbs, THUMB_SUFFIX } from './api/bbs.js'
+import { registerBbs } from './api/bbs.js'
 import { registerUser } from './api/user.js'
 import { registerArt } from './api/art.js'
 import { registerQq } from './api/qq.js'
@@ -111,9 +111,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Stored pictures (and their thumbnails, the address followed by "thumb.png"), served with their real type.
   app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
     const name = req.params.name
-    const original = name.endsWith(THUMB_SUFFIX) ? name.slice(0, -THUMB_SUFFIX.length) : name
+    const original = uploadOriginal(name)
     const file = resolve(uploadsDir, name)
-    if (!UPLOAD_NAME.test(original) || !existsSync(file) || !statSync(file).isFile()) {
+    if (!original || !existsSync(file) || !statSync(file).isFile()) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     }
     const ext = name === original ? original.split('.').pop()! : 'png'

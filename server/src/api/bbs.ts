@@ -7,12 +7,11 @@ import sharp from 'sharp'
 import type { Ctx } from '../http.js'
 import { baseUrl, bodyOf, idParam, ok, optionalId, queryOf, refuse, requireMember, textParam } from '../http.js'
 import type { DB } from '../db/index.js'
-import { imageSources, ownUploadPath, plainText, storeOwnAddresses } from '../lib/html.js'
+import { imageSources, ownUploadPath, plainText, storeOwnAddresses, THUMB_SUFFIX } from '../lib/html.js'
 import { parseLatLng } from '../services/places.js'
 
 export const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 export const MAX_PIXELS = 40_000_000
-export const THUMB_SUFFIX = 'thumb.png'
 
 /** The kind of a relation target: 0 a member, 1 a thread, 2 a comment, sent as a number or its digit. */
 function typeParam(v: unknown, allowed: number[]): number {

@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import sharp from 'sharp'
 import { makeThumb } from '../api/bbs.js'
+import { THUMB_SUFFIX } from '../lib/html.js'
 import { vp8FromWebp, webmFromFrames } from '../lib/webm.js'
 
 // Seed pictures, drawn from SVG at first start so that every screen has something to show.
@@ -58,7 +59,7 @@ export class PictureMaker {
     const name = randomBytes(16).toString('hex') + '.' + ext
     const file = resolve(this.uploadsDir, name)
     await writeFile(file, buf)
-    if (thumb) await makeThumb(buf, file + 'thumb.png')
+    if (thumb) await makeThumb(buf, file + THUMB_SUFFIX)
     const m = { path: '/uploads/' + name, name, mime, size: buf.length }
     this.made.push(m)
     return m

@@ -47,7 +47,15 @@ export function imageSources(html: string): string[] {
   return out
 }
 
-export const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|webm)$/
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|webm)$/
+/** A stored picture's thumbnail is served at its address followed by this. */
+export const THUMB_SUFFIX = 'thumb.png'
+
+/** The stored file a served name stands for (a thumbnail's name stands for its picture), or null when none. */
+export function uploadOriginal(name: string): string | null {
+  const original = name.endsWith(THUMB_SUFFIX) ? name.slice(0, -THUMB_SUFFIX.length) : name
+  return UPLOAD_NAME.test(original) ? original : null
+}
 
 /**
  * Our own picture address ("http://any-host/uploads/<name>", optionally with the thumbnail suffix)
@@ -59,9 +67,8 @@ export function ownUploadPath(address: string): string | null {
   if (abs) path = abs[1]
   path = path.split(/[?#]/)[0]
   if (!path.startsWith('/uploads/')) return null
-  let name = path.slice('/uploads/'.length)
-  if (name.endsWith('thumb.png') && UPLOAD_NAME.test(name.slice(0, -'thumb.png'.length))) name = name.slice(0, -'thumb.png'.length)
-  return UPLOAD_NAME.test(name) ? '/uploads/' + name : null
+  const name = uploadOriginal(path.slice('/uploads/'.length))
+  return name ? '/uploads/' + name : null
 }
 
 /** Rewrites the src of our own pictures in a member's HTML to host-free paths before storing it. */
