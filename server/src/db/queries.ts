@@ -56,7 +56,7 @@ export function images(json: string, base: string): string[] {
   }
 }
 
-/** The part of a thread that the member's own lists (my threads, my collections) carry. */
+/** The part of a thread that every list carries, the member's own lists (my threads, my collections) included. */
 export function threadCard(
   t: Pick<ThreadRow, 'title' | 'plain' | 'images' | 'created_at' | 'locationname' | 'view' | 'reply' | 'zan'>,
   base: string,
@@ -81,16 +81,9 @@ export function threadSummary(t: ThreadRow, base: string, now = Date.now()) {
     uid: t.member_id,
     tid: t.board_id,
     name: t.board_name,
-    title: t.title,
-    con: excerpt(t.plain),
-    images: images(t.images, base),
+    ...threadCard(t, base, now),
     username: t.username,
     userhead: fullUrl(base, t.userhead),
-    timer: timerText(t.created_at, now),
-    locationname: t.locationname,
-    view: t.view,
-    reply: t.reply,
-    zan: t.zan,
     mobile: t.mobile ?? '',
   }
 }
