@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
-import { CHATBOT_KEY, get, login, MAP_KEY, post, startServer, type Json, type TestServer } from './helpers.js'
+import { CHATBOT_KEY, get, login, MAP_KEY, openDb, post, startServer, type Json, type TestServer } from './helpers.js'
 import { distanceKm, TOWN_CENTRE } from '../src/services/places.js'
 
 let s: TestServer
@@ -73,6 +73,18 @@ describe('suggestions, chatbot, mall', () => {
     const bad = await get(s.app, '/openapi/api?key=0000&info=hi&userid=x')
     expect(bad.code).not.toBe(100000)
     expect(bad.text).toMatch(/key/)
+  })
+
+  test('the chatbot’s hottest thread is the first of the "hot" list', async () => {
+    const db = openDb(s.dir)
+    // Collections count towards "hot" too: a thread made hot by them alone must be the one named.
+    const id = db.prepare('SELECT id FROM threads ORDER BY created_at LIMIT 1').pluck().get() as number
+    db.prepare('UPDATE threads SET collect = 100000 WHERE id = ?').run(id)
+    db.close()
+    const top = (await get(s.app, '/api/index/getPostList?page=1&type=hot')).data[0]
+    expect(top.id).toBe(id)
+    const r = await get(s.app, `/openapi/api?key=${CHATBOT_KEY}&info=${encodeURIComponent('最近有什么热门帖子')}&userid=tarrowby`)
+    expect(r).toMatchObject({ code: 100000, text: expect.stringContaining(`「${top.title}」`) })
   })
 
   test('the mall page is an HTML page at /index.php?r=index/wap', async () => {
