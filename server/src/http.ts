@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import { tokenHash } from './lib/password.js'
@@ -143,5 +143,3 @@ export function requireMember(ctx: Ctx, req: FastifyRequest): MemberRow {
   if (!m) refuse(401, '登录已失效，请重新登录')
   return m
 }
-
-export type Reply = FastifyReply

@@ -239,5 +239,3 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
     setMeta(db, 'seeded', new Date(now).toISOString())
   })()
 }
-
-export const SEED_USERNAMES = MEMBERS.map((m) => m.username)
