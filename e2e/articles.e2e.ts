@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appForFile, topPage } from './harness'
+import { appForFile, topPage, waitForRoute } from './harness'
 
 // The news tab the app opens on, articles and video articles, and the discover tab's mall, in a
 // phone-sized Chromium against the real server and its seed data.
@@ -29,13 +29,9 @@ async function list(query: string): Promise<Summary[]> {
   return ((await t.api('/art/getArtList?page=1' + query)).data as Summary[]) ?? []
 }
 
-async function waitForRoute(path: string) {
-  await topPage(page).and(page.locator(`[data-route="${path}"]`)).waitFor()
-}
-
 async function back() {
   await page.goBack()
-  await waitForRoute('pages/art/index')
+  await waitForRoute(page, 'pages/art/index')
 }
 
 describe('news tab', () => {
@@ -66,7 +62,7 @@ describe('news tab', () => {
   test('a video article plays its media_url in a <video>, titled by the article', async () => {
     const first = (await titles())[0]
     await cells().first().click()
-    await waitForRoute('pages/art/video')
+    await waitForRoute(page, 'pages/art/video')
     const id = new URL(page.url().replace('#/', '')).searchParams.get('id')!
     const detail = (await t.api('/art/getArt?id=' + id)).data as { title: string; media_url: string }
     expect(detail.title).toBe(first)
@@ -100,7 +96,7 @@ describe('news tab', () => {
     }
     expect(target).not.toBeNull()
     await cells().nth(target!.index).click()
-    await waitForRoute('pages/art/art')
+    await waitForRoute(page, 'pages/art/art')
     const body = top().locator('.article-content')
     const pic = body.locator('.tw-rich-text img').first()
     await expect.poll(() => pic.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0)
@@ -121,9 +117,9 @@ describe('news tab', () => {
 
 test('发现 opens the mall page inside the app', async () => {
   await page.getByRole('navigation', { name: '标签栏' }).getByRole('tab', { name: '发现' }).click()
-  await waitForRoute('pages/find/index')
+  await waitForRoute(page, 'pages/find/index')
   await top().getByRole('button', { name: 'Tarrowby商城' }).click()
-  await waitForRoute('pages/find/web')
+  await waitForRoute(page, 'pages/find/web')
   const frame = top().locator('iframe')
   expect(await frame.getAttribute('src')).toBe(t.baseUrl + '/index.php?r=index/wap')
   await expect.poll(() => top().frameLocator('iframe').locator('header').textContent()).toContain('Tarrowby商城')

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { routeOf, appForFile, toastOf, topPage } from './harness'
+import { routeOf, appForFile, toastOf, topPage, waitForRoute } from './harness'
 
 // The community tab in a phone-sized Chromium against the stand-in server: boards, notices and
 // threads; the sort tabs; paging on scroll; a board page; a like by a visitor and by a member.
@@ -66,7 +66,7 @@ describe('community tab', () => {
     await page.goto(t.baseUrl + '/#/pages/index/index')
     await page.reload()
     await restored
-    await topPage(page).and(page.locator('[data-route="pages/index/index"]')).waitFor()
+    await waitForRoute(page, 'pages/index/index')
     const card = topPage(page).locator('.card').first()
     await card.waitFor()
     const before = Number(await card.locator('.zan').textContent())

@@ -112,6 +112,11 @@ export function routeOf(page: Page) {
   return topPage(page).getAttribute('data-route')
 }
 
+/** Waits until the top page is the one at `path` ("pages/art/index"). */
+export function waitForRoute(page: Page, path: string) {
+  return topPage(page).and(page.locator(`[data-route="${path}"]`)).waitFor()
+}
+
 /** The toast on screen. */
 export function toastOf(page: Page) {
   return page.getByRole('alert')
@@ -180,7 +185,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
     const open: AppUnderTest['open'] = async (route, p = page) => {
       await p.goto(route ? `${baseUrl}/#/${route}` : `${baseUrl}/`)
       const path = (route ?? 'pages/art/index').replace(/^\//, '').split('?')[0]
-      await topPage(p).and(p.locator(`[data-route="${path}"]`)).waitFor()
+      await waitForRoute(p, path)
       return p
     }
 
