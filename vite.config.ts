@@ -1,9 +1,10 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { rpxPlugin } from './scripts/rpx.ts'
+import { launchPreload } from './scripts/launch-preload.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'app/src/static')
@@ -31,13 +32,25 @@ function appStatic(): Plugin {
   }
 }
 
-export default defineConfig({
+// The version name the version check sends (the package's version, as the platform reports it).
+const appVersion = (JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string }).version
+
+export default defineConfig(({ mode }) => ({
   root: resolve(root, 'app'),
   publicDir: false,
   base: './',
-  plugins: [vue(), appStatic()],
+  plugins: [
+    vue(),
+    appStatic(),
+    launchPreload({
+      startPage: 'pages/art/index.vue',
+      // The version check and the board list of the launch, and the start page's first two.
+      requests: ['/index/update?version=' + appVersion, '/index/getTopicList', '/art/getCatList', '/art/getArtList?page=1'],
+      apiBase: loadEnv(mode, resolve(root, 'app'), 'VITE_').VITE_BASE_URL ?? '',
+    }),
+  ],
   css: { postcss: { plugins: [rpxPlugin()] } },
   resolve: { alias: { '@': resolve(root, 'app/src') } },
   build: { outDir: resolve(root, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
-})
+}))

@@ -66,9 +66,9 @@ describe('the app frame', () => {
     })
     expect(bar).toEqual({ background: 'rgb(255, 255, 255)', border: '1px solid rgb(0, 0, 0)', bottom: 812 })
     expect(await page.getByRole('tab', { name: '资讯' }).getAttribute('aria-selected')).toBe('true')
-    // Tab pictures are the app's own and load.
+    // Tab pictures are the app's own and load, the selected and the plain one of every tab.
     const icons = await tabBar(page).locator('img').evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth > 0))
-    expect(icons).toEqual([true, true, true, true, true])
+    expect(icons).toEqual(Array(10).fill(true))
     await page.screenshot({ path: '/tmp/tarrowby-start.png' })
     await page.close()
   })

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
+import { constants as zlib } from 'node:zlib'
 import { resolve } from 'node:path'
 import type { Settings } from './settings.js'
 import { openDatabase } from './db/index.js'
@@ -80,6 +82,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
+  // Replies, the app's code and its icon font travel compressed: on a slow phone line the bytes are
+  // most of the wait. Brotli at a middle level costs little time per reply.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
@@ -134,7 +139,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const dist = opts.distDir ? resolve(opts.distDir) : undefined
   if (dist && existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // Built code has its content's hash in its name and never changes; the app's pictures change
+      // only with a new version; the page itself is asked for afresh each time.
+      cacheControl: false,
+      setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {
+        const served = path.slice(dist.length).replaceAll('\\', '/')
+        const cache = served.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : served.startsWith('/static/') ? 'public, max-age=86400' : 'no-cache'
+        reply.header('cache-control', cache)
+      },
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>Tarrowby server is running. The app is not built yet: run <code>npm run build</code>.</p>'),

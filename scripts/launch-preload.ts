@@ -1,0 +1,68 @@
+import type { Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rollup'
+
+export interface LaunchPreloadOptions {
+  /** The start page's source file, as it ends ("pages/art/index.vue"). */
+  startPage: string
+  /**
+   * Server paths that the launch asks for without a token, under the API base address
+   * ("/index/getTopicList"). They leave together with the app's code instead of after it.
+   */
+  requests: string[]
+  /** The app's server address it is built with (the API is under "/api"); empty means the origin it is served from. */
+  apiBase: string
+}
+
+/** The chunk of a source file and every chunk it imports statically, in load order. */
+export function chunkClosure(bundle: OutputBundle, file: string): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const start = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith('/' + file))
+  if (!start) return []
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const seen = new Set<string>()
+  const out: OutputChunk[] = []
+  const visit = (c: OutputChunk) => {
+    if (seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    for (const dep of c.imports) {
+      const d = byName.get(dep)
+      if (d) visit(d)
+    }
+    out.push(c)
+  }
+  visit(start)
+  return out
+}
+
+/**
+ * The launch waits in line no longer than it must: the start page's code (and its styles) and the
+ * launch's first requests are announced in the page itself, so that the browser fetches them while
+ * the app's main code is still on its way, rather than one after the other.
+ */
+export function launchPreload(opts: LaunchPreloadOptions): Plugin {
+  return {
+    name: 'launch-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return
+        const entry = Object.values(ctx.bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
+        const already = new Set(entry ? [entry.fileName, ...entry.imports] : [])
+        const chunks = chunkClosure(ctx.bundle, opts.startPage).filter((c) => !already.has(c.fileName))
+        const css = [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
+        const base = opts.apiBase.trim().replace(/\/+$/, '')
+        const api = base ? base + '/api' : '/api'
+        return [
+          ...chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + c.fileName }, injectTo: 'head' as const })),
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + f }, injectTo: 'head' as const })),
+          ...opts.requests.map((path) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: api + path },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
