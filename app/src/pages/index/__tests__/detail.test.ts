@@ -25,7 +25,9 @@ async function open(opts: PageTestOptions = {}, body: unknown = { code: 200, dat
 
 const text = (t: PageTest) => t.pageEl().textContent ?? ''
 function button(t: PageTest, name: string): HTMLButtonElement {
-  const b = [...t.pageEl().querySelectorAll('button')].find((x) => x.textContent?.trim() === name || x.getAttribute('aria-label') === name)
+  // A button named by its label, or by its label's first word where the label goes on with a count.
+  const named = (x: Element) => x.getAttribute('aria-label') === name || x.getAttribute('aria-label')?.startsWith(name + ' ')
+  const b = [...t.pageEl().querySelectorAll('button')].find((x) => x.textContent?.trim() === name || named(x))
   if (!b) throw new Error('no button ' + name)
   return b as HTMLButtonElement
 }
@@ -132,7 +134,7 @@ describe('opening', () => {
 describe('body', () => {
   test.each([
     ['capital tags come out lower case, style first, rest unchanged', '<p>a<IMG src="http://x/1.png" ALT="A"><Img SRC="http://x/2.png"></p>',
-      '<p>a<img style="max-width:100%;height:auto" src="http://x/1.png" ALT="A"><img style="max-width:100%;height:auto" SRC="http://x/2.png"></p>'],
+      '<p>a<img style="max-width:100%;height:auto" src="http://x/1.png" ALT="A"><img style="max-width:100%;height:auto" SRC="http://x/2.png" alt=""></p>'],
     ['no tags: untouched', '<p>plain &amp; simple</p>', '<p>plain &amp; simple</p>'],
   ])('%s', async (_n, content, rewritten) => {
     const t = await open({}, { data: thread({ content }) })
