@@ -1,14 +1,19 @@
-// `npm run bench`: the size of the built app and the latency of a few server paths, as tables.
-// Not a test: it asserts nothing. The server runs in this process on 127.0.0.1 with a fresh,
-// temporary database; every loop is bounded, and everything stops by itself.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+// `npm run bench`: the size of the built app, the latency of a few server paths, the Lighthouse
+// scores of the pages a new member meets first and the start tab's launch on a slow phone, as
+// tables. Not a test: it asserts nothing. The app is built afresh into a temporary folder; the
+// server runs in this process on 127.0.0.1 with a fresh, temporary database; Chromium is the one
+// of the browser tests. Every loop is bounded, and everything stops by itself.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, relative, resolve } from 'node:path'
+import { extname, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
-import { buildApp, root } from '../scripts/build-app'
+import { buildApp } from '../scripts/build-app'
+import { findChromium } from '../e2e/chromium'
+import { lighthouseScores } from './lighthouse'
+import { REFERENCE_PICTURE, SLOW_PHONE, slowPhone } from './slowphone'
 
 const WARMUP = 20
 const ROUNDS = 300
@@ -33,29 +38,19 @@ function table(rows: Record<string, string | number>[]): void {
   console.log()
 }
 
-async function bundle(): Promise<void> {
-  let dist = resolve(root, 'dist')
-  let temp: string | undefined
-  if (!existsSync(join(dist, 'index.html'))) {
-    temp = mkdtempSync(join(tmpdir(), 'tarrowby-bench-dist-'))
-    dist = await buildApp({ outDir: temp, quiet: true })
-  }
-  try {
-    const all = files(dist)
-    const code = all.filter((f) => ['.js', '.css', '.html'].includes(extname(f)))
-    const sizeOf = (f: string) => statSync(f).size
-    const gz = (f: string) => gzipSync(readFileSync(f)).length
-    const js = all.filter((f) => extname(f) === '.js')
-    const largest = js.reduce((a, b) => (sizeOf(b) > sizeOf(a) ? b : a), js[0])
-    console.log('Bundle (' + relative(root, dist) + ')')
-    table([
-      { what: 'everything', files: all.length, size: kb(all.reduce((s, f) => s + sizeOf(f), 0)), gzip: '' },
-      { what: 'code (js, css, html)', files: code.length, size: kb(code.reduce((s, f) => s + sizeOf(f), 0)), gzip: kb(code.reduce((s, f) => s + gz(f), 0)) },
-      { what: 'largest chunk: ' + relative(dist, largest), files: 1, size: kb(sizeOf(largest)), gzip: kb(gz(largest)) },
-    ])
-  } finally {
-    if (temp) rmSync(temp, { recursive: true, force: true })
-  }
+function bundle(dist: string): void {
+  const all = files(dist)
+  const code = all.filter((f) => ['.js', '.css', '.html'].includes(extname(f)))
+  const sizeOf = (f: string) => statSync(f).size
+  const gz = (f: string) => gzipSync(readFileSync(f)).length
+  const js = all.filter((f) => extname(f) === '.js')
+  const largest = js.reduce((a, b) => (sizeOf(b) > sizeOf(a) ? b : a), js[0])
+  console.log('Bundle (a fresh build)')
+  table([
+    { what: 'everything', files: all.length, size: kb(all.reduce((s, f) => s + sizeOf(f), 0)), gzip: '' },
+    { what: 'code (js, css, html)', files: code.length, size: kb(code.reduce((s, f) => s + sizeOf(f), 0)), gzip: kb(code.reduce((s, f) => s + gz(f), 0)) },
+    { what: 'largest chunk: ' + relative(dist, largest), files: 1, size: kb(sizeOf(largest)), gzip: kb(gz(largest)) },
+  ])
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -111,5 +106,40 @@ async function latency(): Promise<void> {
   }
 }
 
-await bundle()
-await latency()
+/** Lighthouse and the slow phone, against the fresh build served by the real server. */
+async function inTheBrowser(dist: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-data-'))
+  const settings = loadSettings(dataDir, { DATA_DIR: dataDir })
+  const server = await buildServer({ dataDir, settings, distDir: dist })
+  try {
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    if (!address || typeof address === 'string') throw new Error('no port')
+    const baseUrl = `http://127.0.0.1:${address.port}`
+    const chrome = findChromium()
+
+    console.log('Lighthouse (mobile, its simulated slow phone; each page from an empty cache)')
+    table((await lighthouseScores(baseUrl, chrome)) as unknown as Record<string, string>[])
+
+    const phone = await slowPhone(baseUrl, chrome)
+    const line = `${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.downKbit / 1000} Mbit/s, ${SLOW_PHONE.latencyMs} ms`
+    console.log(`Slow phone (${line}; median of ${phone.rounds} fresh loads each)`)
+    table([
+      { what: 'one static picture (' + REFERENCE_PICTURE + ')', ms: phone.pictureMs.toFixed(0), ratio: '1.0' },
+      { what: 'start tab: news list drawn, launch screen gone', ms: phone.readyMs.toFixed(0), ratio: phone.ratio.toFixed(1) },
+    ])
+  } finally {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const dist = mkdtempSync(join(tmpdir(), 'tarrowby-bench-dist-'))
+try {
+  await buildApp({ outDir: dist, quiet: true })
+  bundle(dist)
+  await latency()
+  await inTheBrowser(dist)
+} finally {
+  rmSync(dist, { recursive: true, force: true })
+}

@@ -1,6 +1,6 @@
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
@@ -8,8 +8,10 @@ import { afterAll, beforeAll, inject } from 'vitest'
 import { buildServer } from '../server/src/app'
 import { loadSettings, type Settings } from '../server/src/settings'
 import { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA } from './test-settings'
+import { CHROMIUM_ARGS, findChromium } from './chromium'
 
 export { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA }
+export { findChromium }
 
 // Every browser test stands on this: the real server in this process on a free port with a fresh
 // database, serving the app built for the tests, and a headless Chromium at phone size whose
@@ -18,43 +20,6 @@ export { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA }
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
 export const PHONE = { width: 375, height: 812 }
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-/** Chromium from the setting CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const set = env.CHROMIUM_PATH?.trim()
-  if (set) {
-    if (!executable(set)) throw new Error(`CHROMIUM_PATH is set to ${set}, which is not an executable file`)
-    return set
-  }
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const file = join(dir, name)
-      if (executable(file)) return file
-    }
-  }
-  throw new Error(
-    'No Chromium found for the browser tests: install it (Debian: `apt-get install -y chromium`) or set CHROMIUM_PATH to its executable.',
-  )
-}
 
 /** The built app to serve: the tests' own build (made by the global setup), else dist/. */
 function appDir(): string {

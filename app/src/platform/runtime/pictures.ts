@@ -10,6 +10,10 @@ export function blankFailedPictures(root: Document | HTMLElement): () => void {
   const onError = (e: Event) => {
     const img = e.target
     if (!(img instanceof HTMLImageElement) || img.src === BLANK_PICTURE) return
+    // A picture sized by its width and height attributes keeps their shape, not the blank's square.
+    const w = Number(img.getAttribute('width'))
+    const h = Number(img.getAttribute('height'))
+    if (w > 0 && h > 0) img.style.setProperty('aspect-ratio', `${w} / ${h}`)
     img.src = BLANK_PICTURE
   }
   // Loading errors do not bubble: they are heard on their way down.

@@ -8,17 +8,18 @@ describe('a picture that fails to load', () => {
     document.body.innerHTML = ''
   })
 
-  function picture(src: string, width?: string): HTMLImageElement {
-    document.body.insertAdjacentHTML('beforeend', `<div><img src="${src}" alt="林晓"${width ? ` width="${width}"` : ''}></div>`)
+  function picture(src: string, size = ''): HTMLImageElement {
+    document.body.insertAdjacentHTML('beforeend', `<div><img src="${src}" alt="林晓" ${size}></div>`)
     return document.body.querySelector('img:last-of-type') as HTMLImageElement
   }
 
   test('shows nothing in its own box, and loads again when the page gives it a new address', () => {
     stop = blankFailedPictures(document)
-    const img = picture('http://h/missing.png', '48')
+    const img = picture('http://h/missing.png', 'width="800" height="600"')
     img.dispatchEvent(new Event('error'))
     expect(img.src).toBe(BLANK_PICTURE)
-    expect(img.getAttribute('width')).toBe('48')
+    // Its size attributes still shape the box, though the blank itself is square.
+    expect(img.style.getPropertyValue('aspect-ratio')).toBe('800 / 600')
     expect(img.alt).toBe('林晓')
 
     // The page's own substitute (or a later address) replaces the blank as usual.
