@@ -1,44 +1,19 @@
-import type { Id } from './forum'
+// Wire records of members, as the server sends them: derived from the contract in wire/.
+import type { Static } from '@sinclair/typebox'
+import type * as Wire from '../../../wire/index'
 
-/** A member's record. */
-export interface UserInfo {
-  id: Id
-  username: string
-  userhead?: string
-  sex?: number | string
-  userhome?: string
-  description?: string
-  point?: number | string
-  grades?: number | string
-  zan?: number | string
-  collect?: number | string
-  mobile?: string
-  usermail?: string
-  [field: string]: unknown
-}
+/** A member's record (`usermail` only in the member's own). */
+export type UserInfo = Static<typeof Wire.UserInfo>
 
 /** The body of "/index/login". */
-export interface LoginRequest {
-  username: string
-  password: string
-  [field: string]: unknown
-}
+export type LoginRequest = Static<Wire.Paths['/index/login']['body']>
 
 /** The body of "/index/reg". */
-export interface RegisterRequest {
-  username: string
-  password: string
-  mobile: string
-  usermail: string
-  confirm_password: string
-  [field: string]: unknown
-}
+export type RegisterRequest = Static<Wire.Paths['/index/reg']['body']>
 
 /** The reply of "/index/login" and "/qq/login"; `access_token` is read only on code 200. */
-export interface LoginReply {
+export type LoginReply = Partial<Omit<Static<Wire.Paths['/index/login']['reply']>, 'code'>> & {
   code?: number | string
-  msg?: string
-  access_token?: string
   [field: string]: unknown
 }
 
