@@ -39,5 +39,13 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxPlugin()] } },
   resolve: { alias: { '@': resolve(root, 'app/src') } },
   build: { outDir: resolve(root, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 600 },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
+      '/openapi': 'http://localhost:8080',
+      '/ws/conversations': 'http://localhost:8080',
+    },
+  },
 })
