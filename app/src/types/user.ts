@@ -58,11 +58,8 @@ export interface FollowedUser {
   userhome?: string
 }
 
-/** One of the signed-in member's own threads: an item of "/user/getTopicList". */
-export interface MyThreadRecord {
-  id: Id
-  /** The board's name. */
-  catename: string
+/** What the member's own thread list and collection list show of a thread. */
+interface ListedThread {
   title: string
   /** A plain-text excerpt of the body. */
   con: string
@@ -74,6 +71,13 @@ export interface MyThreadRecord {
   view: number | string
   reply: number | string
   zan: number | string
+}
+
+/** One of the signed-in member's own threads: an item of "/user/getTopicList". */
+export interface MyThreadRecord extends ListedThread {
+  id: Id
+  /** The board's name. */
+  catename: string
 }
 
 /** One of the signed-in member's own comments: an item of "/user/getComment". */
@@ -88,19 +92,11 @@ export interface MyCommentRecord {
 }
 
 /** A thread the signed-in member has collected: an item of "/user/getCollect". */
-export interface MyCollectRecord {
+export interface MyCollectRecord extends ListedThread {
   /** The thread's id. */
   fid: Id
-  /** The board's name. */
+  /** The board's name (this list's key; the own-thread list says `catename`). */
   catname: string
-  title: string
-  con: string
-  images: string[]
-  timer: string
-  locationname?: string | null
-  view: number | string
-  reply: number | string
-  zan: number | string
 }
 
 /**
