@@ -18,16 +18,16 @@ export function _getFriendlyTime(moment: number, now: number = Date.now()): stri
 }
 
 /** Degrees to radians. */
-function toRadians(d: number): number {
+function Rad(d: number): number {
   return (d * Math.PI) / 180
 }
 
 /** Great-circle distance in kilometres, to four decimal places. */
 export function getDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const radLat1 = toRadians(lat1)
-  const radLat2 = toRadians(lat2)
+  const radLat1 = Rad(lat1)
+  const radLat2 = Rad(lat2)
   const a = radLat1 - radLat2
-  const b = toRadians(lng1) - toRadians(lng2)
+  const b = Rad(lng1) - Rad(lng2)
   const s = 2 * Math.asin(Math.sqrt(Math.sin(a / 2) ** 2 + Math.cos(radLat1) * Math.cos(radLat2) * Math.sin(b / 2) ** 2))
   return Math.round(s * 6378.137 * 10000) / 10000
 }
