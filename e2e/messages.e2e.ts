@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appForFile, PHONE, routeOf, topPage } from './harness'
+import { appForFile, routeOf, snapshot, topPage } from './harness'
 
 // The message pages against the real server: a member sends over the chat socket from the socket
 // test page, the receiver finds the sender in the conversation list and chats with the chatbot.
@@ -23,7 +23,7 @@ describe('messages', () => {
     await t.forwardChatSocket(sender)
 
     // The receiver has a browser of their own (their own storage, so their own token).
-    const context = await t.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const context = await t.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     const receiver = await context.newPage()
     const receiverConsole = consoleOf(receiver)
     try {
@@ -49,7 +49,7 @@ describe('messages', () => {
       expect(await row.locator('.timer').textContent()).toBe('刚刚')
       expect(await row.locator('.badge').textContent()).toBe('1')
       expect(await row.locator('img').getAttribute('src')).toBe(t.baseUrl + '/static/default.png')
-      await receiver.screenshot({ path: '/tmp/tarrowby-conversations.png' })
+      await snapshot(receiver, 'conversations')
 
       await row.click()
       await expect.poll(() => routeOf(receiver)).toBe('pages/msg/chat')
@@ -78,7 +78,7 @@ describe('messages', () => {
         })
         .toBe(true)
       expect(await area.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
-      await receiver.screenshot({ path: '/tmp/tarrowby-chat.png' })
+      await snapshot(receiver, 'chat')
 
       for (const line of [...senderConsole, ...receiverConsole]) {
         expect(line).not.toContain(senderToken)

@@ -3,13 +3,15 @@ import { ServiceSettings } from '@/platform/settings'
 import type { Conversation } from '@/platform'
 import type { ConversationRow, ReceivedMessage, SocketTextMessage } from '@/types/messages'
 import { _getFriendlyTime } from '../util'
+import { isRecord } from './reply'
 
 // The message pages' outside services: the chatbot web API, the chat socket server and the
-// conversations of the instant-messaging client. None of them is the app's own server.
+// conversations of the instant-messaging client. None of them is the app's own server, so none
+// goes through ApiClient.
 
 /** The failure text of a request that got no answer. */
 function failureText(err: unknown): string {
-  const errMsg = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : undefined
+  const errMsg = isRecord(err) ? err.errMsg : undefined
   return typeof errMsg === 'string' && errMsg ? errMsg : 'request:fail'
 }
 
@@ -33,9 +35,9 @@ export async function askChatbot(info: string): Promise<string> {
   try {
     body = (await platform.request({ url: ServiceSettings.chatbotUrl + '/openapi/api?' + query.toString(), method: 'GET' })).data
   } catch (err) {
-    throw new Error(failureText(err))
+    throw new Error(failureText(err), { cause: err })
   }
-  return body && typeof body === 'object' ? textOf((body as { text?: unknown }).text) : ''
+  return isRecord(body) ? textOf(body.text) : ''
 }
 
 /** The chat socket's address: it ends in the member's token (nothing after the path without one). */
@@ -66,7 +68,7 @@ export function socketTextMessage(uid: number | string, text: string): SocketTex
 export function readSocketFrame(frame: string): ReceivedMessage | null {
   try {
     const parsed: unknown = JSON.parse(frame)
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ReceivedMessage) : null
+    return isRecord(parsed) ? parsed : null
   } catch {
     return null
   }
@@ -74,7 +76,7 @@ export function readSocketFrame(frame: string): ReceivedMessage | null {
 
 /** The line of a received message: its sender, ":" and its text; a missing part shows as nothing. */
 export function receivedLine(m: ReceivedMessage): string {
-  const content = m.content && typeof m.content === 'object' ? (m.content as Record<string, unknown>) : {}
+  const content = isRecord(m.content) ? m.content : {}
   return textOf(m.senderUserId) + ':' + textOf(content.text)
 }
 
@@ -84,10 +86,10 @@ export function receivedLine(m: ReceivedMessage): string {
  * missing or of another kind reads as empty (no time, no unread messages).
  */
 export function conversationRows(delivered: unknown, now: number = Date.now()): ConversationRow[] | null {
-  const list = delivered && typeof delivered === 'object' ? (delivered as { conversations?: unknown }).conversations : undefined
+  const list = isRecord(delivered) ? delivered.conversations : undefined
   if (!Array.isArray(list)) return null
   return list
-    .filter((c): c is Partial<Conversation> => !!c && typeof c === 'object')
+    .filter((c): c is Partial<Conversation> => isRecord(c))
     .map((c) => ({
       username: textOf(c.username),
       nickName: textOf(c.nickName),

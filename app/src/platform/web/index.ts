@@ -25,8 +25,6 @@ import { openModal, openSheet, showToast, ui } from './ui'
 import { bodyOf, send } from './http'
 import { createWebImClient } from './im'
 
-const APP_VERSION = '1.0.1'
-
 export { isWebAddress }
 
 const localFiles = new Map<string, File>()
@@ -224,7 +222,7 @@ function push(): PushService {
  * that only closes; a frame sent before the connection is open, or after it closed, is dropped.
  */
 function socket(url: string, _opts?: SocketOptions): SocketTask {
-  let ws: WebSocket | null = null
+  let ws: WebSocket | null
   try {
     ws = new WebSocket(url)
   } catch {
@@ -336,7 +334,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
 
     getSystemInfo: systemInfo,
     measure,
-    appVersion: () => APP_VERSION,
+    appVersion: () => __APP_VERSION__,
     openURL(url) {
       if (!isWebAddress(url)) {
         showToast('无法打开该地址', 2000)
