@@ -53,3 +53,11 @@ export type UploadReply = Partial<Omit<Static<Wire.Paths['/bbs/uploadImg']['repl
   code?: number | string
   [field: string]: unknown
 }
+
+/** The reply of /bbs/zan: `res` "加" when the relation now exists, anything else when it went. */
+export interface ToggleReply {
+  code?: number | string
+  msg?: string
+  res?: string
+  [field: string]: unknown
+}
