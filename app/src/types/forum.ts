@@ -54,10 +54,9 @@ export type UploadReply = Partial<Omit<Static<Wire.Paths['/bbs/uploadImg']['repl
   [field: string]: unknown
 }
 
-/** The reply of /bbs/zan: `res` "加" when the relation now exists, anything else when it went. */
-export interface ToggleReply {
+/** The reply of /bbs/zan: `res` "加" when the relation now exists, "减" when it went. */
+export type ToggleReply = Partial<Omit<Static<Wire.Paths['/bbs/zan']['reply']>, 'code' | 'res'>> & {
   code?: number | string
-  msg?: string
   res?: string
   [field: string]: unknown
 }
