@@ -40,6 +40,7 @@ describe('messages', () => {
       }
       // Every message comes back to its sender: the one to the receiver and the one to oneself.
       await expect.poll(() => ws.locator('.line').allTextContents()).toEqual([`${senderId}:hello`, `${senderId}:hello`])
+      await snapshot(sender, 'socket-test')
 
       await t.open('pages/msg/index', receiver)
       const list = topPage(receiver)
