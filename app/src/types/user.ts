@@ -44,3 +44,67 @@ export interface LoginReply {
 
 /** What the platform's QQ sign-in hands back: posted whole, unread, to "/qq/login". */
 export type { OAuthResult as QqSignInResult } from '@/platform'
+
+/** The body of "/user/updateUser", fields in this order; a text left empty is not sent. */
+export interface ProfileUpdateRequest {
+  userhead?: string
+  mobile?: string
+  usermail?: string
+  userhome?: string
+  /** The record's own value, or "1" / "0" once chosen on the form. */
+  sex?: number | string
+  description?: string
+}
+
+/** The body of "/user/updatePass"; `comfirmpassword` is spelt so on the wire. */
+export interface PasswordChangeRequest {
+  currentpassword: string
+  password: string
+  comfirmpassword: string
+  [field: string]: unknown
+}
+
+/** A member in a follows list (and in the member page's strip). */
+export interface FollowedUser {
+  id: Id
+  userhead?: string
+  sex?: number | string
+  username?: string
+  description?: string
+  userhome?: string
+}
+
+/** What the member's own lists show of a thread (own threads, collections). */
+export interface ListedThreadFields {
+  title?: string
+  /** A plain-text excerpt of the body. */
+  con?: string
+  images?: string[]
+  timer?: string
+  locationname?: string | null
+  view?: number | string
+  reply?: number | string
+  zan?: number | string
+}
+
+/** One of the member's own threads, as "/user/getTopicList" lists them. */
+export interface MyThreadRecord extends ListedThreadFields {
+  id: Id
+  catename?: string
+}
+
+/** One of the member's own comments, as "/user/getComment" lists them. */
+export interface MyCommentRecord {
+  con?: string
+  timer?: string
+  /** The title of the thread the comment belongs to. */
+  title?: string
+  /** That thread's id. */
+  fid: Id
+}
+
+/** A collected thread, as "/user/getCollect" lists them. */
+export interface MyCollectRecord extends ListedThreadFields {
+  fid: Id
+  catname?: string
+}
