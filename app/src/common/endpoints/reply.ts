@@ -1,0 +1,21 @@
+import { asReply, type ApiReply } from '../api'
+
+/**
+ * The reply of a request as a record, whatever body arrived (a body that is not a JSON record
+ * becomes an empty one). A rejection of the client — the not-signed-in record, "请求错误" —
+ * passes unchanged.
+ */
+export function replyOf<T>(sent: Promise<ApiReply<T>>): Promise<ApiReply<T>> {
+  return sent.then((body) => asReply<T>(body))
+}
+
+/** The reply's `data` when it is a list, else null. */
+export function dataList<T>(reply: ApiReply<T[]>): T[] | null {
+  return Array.isArray(reply.data) ? reply.data : null
+}
+
+/** The reply's `data` when it is a record (not a list), else null. */
+export function dataRecord<T extends object>(reply: ApiReply<T>): T | null {
+  const data: unknown = reply.data
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as T) : null
+}
