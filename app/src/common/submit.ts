@@ -9,16 +9,24 @@ import { toast } from './util'
 
 export const RETURN_DELAY_MS = 1000
 
-interface SubmitOptions {
+interface SubmitCommon {
   /** Title of the loading dialog, such as "正在评论...". */
   title: string
-  /** The server path, as the form builds it. */
-  path: string
-  /** The request record, sent in its own field order. */
-  body: object
   /** Runs on code 200 before the delay starts (awaited; its failure is ignored). */
   onSuccess?: (reply: ApiReply) => unknown
 }
+
+type SubmitOptions =
+  | (SubmitCommon & {
+      /** The server path, as the form builds it. */
+      path: string
+      /** The request record, sent in its own field order. */
+      body: object
+    })
+  | (SubmitCommon & {
+      /** The form's own request (a call of the endpoints), resolving with the reply. */
+      send: () => Promise<unknown>
+    })
 
 /** Resolves with the reply, or undefined when no answer came. */
 export type SubmitAndReturn = (opts: SubmitOptions) => Promise<ApiReply | undefined>
@@ -42,7 +50,7 @@ export function useSubmitAndReturn(): SubmitAndReturn {
     platform.showLoading(opts.title)
     let body: unknown
     try {
-      body = await api._post(opts.path, opts.body as Record<string, unknown>)
+      body = await ('send' in opts ? opts.send() : api._post(opts.path, opts.body as Record<string, unknown>))
     } catch {
       platform.hideLoading()
       return undefined

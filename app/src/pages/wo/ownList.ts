@@ -1,4 +1,3 @@
-import { api } from '@/common/api'
 import { recordsOnly, useLoadingOverlay, usePagedList } from '@/common/patterns'
 import { onLoad, onReachBottom } from '@/platform/runtime'
 
@@ -10,9 +9,9 @@ export const OVERLAY_DELAY_MS = 200
  * the page's opening, one page more at every reach bottom, the loading overlay until shortly
  * after the first page. Entries that are not records are skipped. Call in setup.
  */
-export function useOwnList<T>(path: (page: number) => string, endToast: string) {
+export function useOwnList<T>(fetch: (page: number) => Promise<unknown>, endToast: string) {
   const { loading, firstPage } = useLoadingOverlay(OVERLAY_DELAY_MS)
-  const paged = usePagedList<T>({ fetch: (page) => api._get(path(page)), endToast, map: recordsOnly<T>, ...firstPage })
+  const paged = usePagedList<T>({ fetch, endToast, map: recordsOnly<T>, ...firstPage })
   onLoad(() => void paged.loadMore())
   onReachBottom(() => void paged.loadMore())
 

@@ -11,12 +11,12 @@ function filled(v: unknown): boolean {
 
 /** The request built from the record under edit at the moment of the save, fields in wire order. */
 export function profileUpdateRequest(form: Partial<UserInfo>, baseUrl: string): ProfileUpdateRequest {
-  const body: ProfileUpdateRequest = {}
-  if (filled(form.userhead)) body.userhead = String(form.userhead).replace(baseUrl, '').replace(THUMB, '')
-  if (filled(form.mobile)) body.mobile = form.mobile
-  if (filled(form.usermail)) body.usermail = form.usermail
-  if (filled(form.userhome)) body.userhome = form.userhome
-  body.sex = form.sex
-  if (filled(form.description)) body.description = form.description
-  return body
+  return {
+    ...(filled(form.userhead) && { userhead: String(form.userhead).replace(baseUrl, '').replace(THUMB, '') }),
+    ...(filled(form.mobile) && { mobile: form.mobile }),
+    ...(filled(form.usermail) && { usermail: form.usermail }),
+    ...(filled(form.userhome) && { userhome: form.userhome }),
+    sex: form.sex,
+    ...(filled(form.description) && { description: form.description }),
+  }
 }

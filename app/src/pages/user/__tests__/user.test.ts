@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { mountPage, type PageTest, type PageTestOptions } from '@/common/testing'
+import { button, mountPage, tap, type PageTest, type PageTestOptions } from '@/common/testing'
 import { AppConfig } from '@/common/config'
 import { thread } from '@/pages/index/__tests__/feedFixtures'
-import { button, tap } from '@/pages/login/__tests__/helpers'
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})

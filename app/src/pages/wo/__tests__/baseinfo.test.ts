@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { mountPage, type PageTestOptions } from '@/common/testing'
+import { consoleText, input, mountPage, tap, type, type PageTestOptions } from '@/common/testing'
 import { AppConfig } from '@/common/config'
 import type { UserInfo } from '@/types/user'
-import { consoleText, input, tap, type } from '@/pages/login/__tests__/helpers'
 
 let logs: Array<ReturnType<typeof vi.spyOn>>
 beforeEach(() => {

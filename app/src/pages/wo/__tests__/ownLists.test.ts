@@ -1,7 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
-import { mountPage, type PageTest, type PageTestOptions } from '@/common/testing'
+import { button, mountPage, tap, type PageTest, type PageTestOptions } from '@/common/testing'
 import { AppConfig } from '@/common/config'
-import { button, tap } from '@/pages/login/__tests__/helpers'
 
 const member: PageTestOptions = { token: 'tk', state: { hasLogin: true } }
 

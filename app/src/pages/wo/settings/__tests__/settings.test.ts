@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { mountPage, type PageTestOptions } from '@/common/testing'
+import { button, consoleText, input, mountPage, tap, type, type PageTestOptions } from '@/common/testing'
 import { AppConfig } from '@/common/config'
-import { button, consoleText, input, tap, type } from '@/pages/login/__tests__/helpers'
 
 let logs: Array<ReturnType<typeof vi.spyOn>>
 beforeEach(() => {
