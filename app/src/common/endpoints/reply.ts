@@ -14,8 +14,12 @@ export function dataList<T>(reply: ApiReply<T[]>): T[] | null {
   return Array.isArray(reply.data) ? reply.data : null
 }
 
+/** Whether a value is a record: an object that is not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
 /** The reply's `data` when it is a record (not a list), else null. */
 export function dataRecord<T extends object>(reply: ApiReply<T>): T | null {
-  const data: unknown = reply.data
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as T) : null
+  return isRecord(reply.data) ? reply.data : null
 }
