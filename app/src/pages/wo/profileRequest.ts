@@ -16,7 +16,8 @@ export function profileUpdateRequest(form: Partial<UserInfo>, baseUrl: string): 
     ...(filled(form.mobile) && { mobile: form.mobile }),
     ...(filled(form.usermail) && { usermail: form.usermail }),
     ...(filled(form.userhome) && { userhome: form.userhome }),
-    sex: form.sex,
+    // As the record holds it, or as chosen on the form; the server judges what it is.
+    sex: form.sex as ProfileUpdateRequest['sex'],
     ...(filled(form.description) && { description: form.description }),
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { button, mountPage, tap, type PageTest, type PageTestOptions } from '@/common/testing'
 import { AppConfig } from '@/common/config'
+import type { UserInfo } from '@/types/user'
 
 const member: PageTestOptions = { token: 'tk', state: { hasLogin: true } }
 
@@ -26,7 +27,7 @@ const PAGES = [
 
 /** The page over the "我的" tab, its first page answered when `first` is given. */
 async function open(route: string, first?: unknown, opts: PageTestOptions = member): Promise<PageTest> {
-  const t = await mountPage('pages/wo/index', { ...opts, state: { userInfo: { id: 25, username: 'ann' }, ...opts.state } })
+  const t = await mountPage('pages/wo/index', { ...opts, state: { userInfo: { id: 25, username: 'ann' } as UserInfo, ...opts.state } })
   for (const path of [route, 'pages/index/detail', 'pages/login/login']) await t.nav.entryOf(path)!.component()
   t.nav.push(route)
   await t.settle()

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { button, consoleText, input, mountPage, tap, type, type PageTestOptions } from '@/common/testing'
 import { AppConfig } from '@/common/config'
+import type { UserInfo } from '@/types/user'
 
 let logs: Array<ReturnType<typeof vi.spyOn>>
 beforeEach(() => {
   logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}))
 })
 
-const record = { id: 25, username: 'ann', userhead: '', point: 1 }
+const record = { id: 25, username: 'ann', userhead: '', point: 1 } as UserInfo
 const member: PageTestOptions = { token: 'tk', state: { userInfo: record, hasLogin: true } }
 
 /** The settings page over the "我的" tab, and optionally the password page over it. */
