@@ -24,12 +24,29 @@ export function registerQq(app: FastifyInstance, ctx: Ctx): void {
       if (found) return found.id
       // First QQ sign-in: a member of its own, named after the QQ nickname when that name is free.
       const taken = db.prepare('SELECT 1 FROM members WHERE lower(username) = lower(?)')
-      const base = nickname && validUsername(nickname) ? nickname : 'QQ用户'
-      let name = base
-      while (taken.get(name)) name = `${Array.from(base).slice(0, 14).join('')}${randomInt(1000, 10000)}`
+      const name = qqMemberName(nickname, openid, (n) => Boolean(taken.get(n)))
       const r = db.prepare('INSERT INTO members (username, qq_openid, created_at) VALUES (?, ?, ?)').run(name, openid, Date.now())
       return Number(r.lastInsertRowid)
     })()
     return ok('登录成功', { access_token: issueToken(db, memberId) })
   })
+}
+
+const SUFFIX_TRIES = 8
+
+/**
+ * A free member name for a new QQ account, found in a bounded number of looks: the nickname, then
+ * a few random-suffixed forms of it, and last "QQ" and the openid. Openids are unique among QQ
+ * members and that name is longer than any name registration or a nickname can give, so it is
+ * always free, however many members there are.
+ */
+export function qqMemberName(nickname: string | undefined, openid: string, taken: (name: string) => boolean): string {
+  const base = nickname && validUsername(nickname) ? nickname : 'QQ用户'
+  if (!taken(base)) return base
+  const stem = Array.from(base).slice(0, 14).join('')
+  for (let i = 0; i < SUFFIX_TRIES; i++) {
+    const name = `${stem}${randomInt(100000, 1000000)}`
+    if (!taken(name)) return name
+  }
+  return `QQ${openid}`
 }
