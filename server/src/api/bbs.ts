@@ -9,9 +9,9 @@ import { baseUrl, bodyOf, idParam, ok, optionalId, queryOf, refuse, requireMembe
 import type { DB } from '../db/index.js'
 import { imageSources, ownUploadPath, plainText, storeOwnAddresses, THUMB_SUFFIX } from '../lib/html.js'
 import { parseLatLng } from '../services/places.js'
+import { MAX_PIXELS, storablePicture, type PictureFormat } from '../lib/picture.js'
 
-export const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
-export const MAX_PIXELS = 40_000_000
+export const PICTURE_TYPES: Record<string, PictureFormat> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 
 /** The kind of a relation target: 0 a member, 1 a thread, 2 a comment, sent as a number or its digit. */
 function typeParam(v: unknown, allowed: number[]): number {
@@ -156,11 +156,7 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
     const name = randomBytes(16).toString('hex') + '.' + ext
     const file = resolve(ctx.uploadsDir, name)
     try {
-      const meta = await sharp(buf, { limitInputPixels: MAX_PIXELS }).metadata()
-      if (!meta.width || !meta.height) throw new Error('no size')
-      // Photos are served to everyone: drop their metadata (a phone photo carries where it was
-      // taken), turning the picture upright as its orientation said.
-      if (type.mime === 'image/jpeg') buf = await sharp(buf, { limitInputPixels: MAX_PIXELS }).rotate().jpeg({ quality: 90 }).toBuffer()
+      buf = await storablePicture(buf, ext)
       await writeFile(file, buf, { flag: 'wx' })
       await makeThumb(buf, file + THUMB_SUFFIX)
     } catch {
