@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import type { Ctx } from '../http.js'
 import { baseUrl, bodyOf, idParam, ok, optionalId, queryOf, refuse, requireMember, textParam } from '../http.js'
 import type { DB } from '../db/index.js'
-import { imageSources, ownUploadPath, plainText, storeOwnAddresses, THUMB_SUFFIX } from '../lib/html.js'
+import { cleanMemberHtml, imageSources, ownUploadPath, plainText, THUMB_SUFFIX } from '../lib/html.js'
 import { parseLatLng } from '../services/places.js'
 import { MAX_PIXELS, storablePicture, type PictureFormat } from '../lib/picture.js'
 
@@ -26,9 +26,9 @@ export function knownUpload(db: DB): (path: string) => boolean {
   return (path) => Boolean(stmt.get(path.slice('/uploads/'.length)))
 }
 
-/** Stores a member's HTML with our own picture addresses made host-free, and derives its text and pictures. */
+/** A member's HTML cleaned for storing (our own picture addresses made host-free), with its text and pictures. */
 export function digestHtml(db: DB, html: string): { content: string; plain: string; images: string[] } {
-  const content = storeOwnAddresses(html, knownUpload(db))
+  const content = cleanMemberHtml(html, knownUpload(db))
   return { content, plain: plainText(content), images: imageSources(content) }
 }
 
