@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,7 +9,7 @@ import { buildServer } from '../server/src/app'
 import { loadSettings, type Settings } from '../server/src/settings'
 import { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA } from './test-settings'
 
-export { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA }
+export { SEED_PASSWORD }
 
 // Every browser test stands on this: the real server in this process on a free port with a fresh
 // database, serving the app built for the tests, and a headless Chromium at phone size whose
@@ -17,7 +17,16 @@ export { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA }
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
-export const PHONE = { width: 375, height: 812 }
+const PHONE = { width: 375, height: 812 }
+
+/** Where the browser tests leave their screenshots for a person to look at (ignored by git). */
+const ARTIFACTS = join(root, 'e2e', '.artifacts')
+
+/** Saves a screenshot of the page as e2e/.artifacts/<name>.png. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  await page.screenshot({ path: join(ARTIFACTS, name + '.png') })
+}
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -38,7 +47,7 @@ function executable(file: string): boolean {
 }
 
 /** Chromium from the setting CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const set = env.CHROMIUM_PATH?.trim()
   if (set) {
     if (!executable(set)) throw new Error(`CHROMIUM_PATH is set to ${set}, which is not an executable file`)
@@ -122,7 +131,7 @@ export function toastOf(page: Page) {
   return page.getByRole('alert')
 }
 
-export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
+async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   const distDir = appDir()
   const executablePath = findChromium()
   const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-e2e-data-'))

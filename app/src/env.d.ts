@@ -15,6 +15,9 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_URL?: string
 }
 
+/** The app's version, from package.json. */
+declare const __APP_VERSION__: string
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { get, login, openDb, post, startServer, type TestServer } from './helpers.js'
-import { qqMemberName } from '../src/api/qq.js'
+import { qqMemberName } from '../src/lib/accounts.js'
 
 // What someone trying to break the server would send, and what it must do instead of breaking.
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { CHATBOT_KEY, get, login, MAP_KEY, openDb, post, startServer, type Json, type TestServer } from './helpers.js'
-import { distanceKm, TOWN_CENTRE } from '../src/services/places.js'
+import { distanceKm, TOWN_CENTRE } from '../src/lib/places.js'
 
 let s: TestServer
 let origin: string

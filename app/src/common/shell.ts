@@ -9,7 +9,7 @@ export const POSITION_PERIOD = 300000
 export const PUSH_PROVIDER = 'igexin'
 
 /** The download addresses and the dialog text of the version check's `data`. */
-export interface UpdateInfo {
+interface UpdateInfo {
   ios_url?: string
   android_url?: string
   note?: string

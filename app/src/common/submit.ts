@@ -9,7 +9,7 @@ import { toast } from './util'
 
 export const RETURN_DELAY_MS = 1000
 
-export interface SubmitOptions {
+interface SubmitOptions {
   /** Title of the loading dialog, such as "正在评论...". */
   title: string
   /** The server path, as the form builds it. */

@@ -18,11 +18,6 @@ export interface HttpResponse {
   data: unknown
 }
 
-/** Why a request had no answer (no connection, time-out). */
-export interface NoAnswer {
-  errMsg: string
-}
-
 export interface UploadRequest {
   url: string
   /** A local path handed out by `chooseImage`. */
@@ -43,8 +38,8 @@ export interface PositionFix {
   longitude: number
 }
 
-export type ImageSource = 'album' | 'camera'
-export type ImageSize = 'original' | 'compressed'
+type ImageSource = 'album' | 'camera'
+type ImageSize = 'original' | 'compressed'
 
 export interface ChooseImageOptions {
   count: number
@@ -52,13 +47,13 @@ export interface ChooseImageOptions {
   sourceType: ImageSource[]
 }
 
-export interface ToastOptions {
+interface ToastOptions {
   title: string
   duration: number
   icon: 'none'
 }
 
-export interface ModalOptions {
+interface ModalOptions {
   title: string
   content: string
   showCancel?: boolean

@@ -6,7 +6,7 @@ import { onPageScroll, usePage } from '@/platform/runtime'
 export const BACK_TO_TOP_EXTRA = 500
 
 /** Whether an offset is past the back-to-top threshold (strictly greater). */
-export function pastBackToTop(scrollTop: number): boolean {
+function pastBackToTop(scrollTop: number): boolean {
   return scrollTop > platform.getSystemInfo().screenHeight + BACK_TO_TOP_EXTRA
 }
 

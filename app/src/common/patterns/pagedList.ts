@@ -3,7 +3,7 @@ import { PAGE_KEY, onPullDownRefresh } from '@/platform/runtime'
 import { api, asReply, type ApiReply } from '../api'
 import { toast } from '../util'
 
-export type FooterStatus = 'more' | 'loading'
+type FooterStatus = 'more' | 'loading'
 
 export interface PagedListOptions<T> {
   /** The server path of a page, sent with `api.get` (no token). */

@@ -40,7 +40,7 @@ export function shareWebPage(provider: ShareProvider, scene: ShareScene, page: W
 }
 
 /** The share of a thread card: title with the app's suffix, first picture or the site's logo. */
-export function threadShare(thread: Pick<ThreadSummary, 'id' | 'title' | 'con' | 'images'>): WebPageShare {
+function threadShare(thread: Pick<ThreadSummary, 'id' | 'title' | 'con' | 'images'>): WebPageShare {
   const images = Array.isArray(thread.images) ? thread.images : []
   return {
     title: thread.title + '-来自Tarrowby',

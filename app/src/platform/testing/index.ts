@@ -147,7 +147,7 @@ export class TestPlatform implements Platform {
 
   system: SystemInfo = { screenWidth: 375, screenHeight: 812, windowWidth: 375, windowHeight: 718, osName: 'Android' }
   measureWith: (el: Element) => Rect = () => ({ top: 0, left: 0, width: 0, height: 0 })
-  version = '1.0.1'
+  version = __APP_VERSION__
 
   private scripts: Script<HttpRequest>[] = []
   private uploadScripts: Script<UploadRequest>[] = []

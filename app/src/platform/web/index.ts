@@ -23,7 +23,6 @@ import { isWebAddress } from '../address'
 import { openModal, openSheet, showToast, ui } from './ui'
 
 const REQUEST_TIMEOUT_MS = 60000
-const APP_VERSION = '1.0.1'
 
 export { isWebAddress }
 
@@ -331,7 +330,7 @@ export function createWebPlatform(): Platform {
 
     getSystemInfo: systemInfo,
     measure,
-    appVersion: () => APP_VERSION,
+    appVersion: () => __APP_VERSION__,
     openURL(url) {
       if (!isWebAddress(url)) {
         showToast('无法打开该地址', 2000)

@@ -122,14 +122,13 @@ describe('usePagedList', () => {
 
   it('tells the first page, misses and the order of counting up to the page', async () => {
     const seen: string[] = []
-    let l!: PagedList<number>
-    ;({ list: l } = host<number>({
+    const { list: l } = host<number>({
       fetch: (p) => Promise.resolve({ data: p < 3 ? [p] : undefined }),
       countUp: 'before',
       onRequest: (p) => seen.push('ask ' + p),
       onFirstPage: () => seen.push('first, page now ' + l.page.value),
       onMiss: (p, why) => seen.push(why + ' ' + p),
-    }))
+    })
     await l.loadMore()
     await l.loadMore()
     await l.loadMore()

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Ctx } from '../http.js'
-import { memberByToken } from '../http.js'
+import { memberByToken } from '../db/sessions.js'
 
 // Chat socket stand-in at /ws/websocket/<token>: the token must be a member's. A text message is
 // relayed to its targetId and echoed to the sender, both in the received form.
@@ -20,11 +20,11 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
     {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!memberByToken(ctx, req.params.token)) reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录' })
+        if (!memberByToken(ctx.db, req.params.token)) reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录' })
       },
     },
     (socket, req) => {
-      const me = memberByToken(ctx, req.params.token)
+      const me = memberByToken(ctx.db, req.params.token)
       if (!me) {
         socket.close(1008, 'unauthorized')
         return
