@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http.js'
+import { signInLimits } from '../guards.js'
 import { baseUrl, bodyOf, idParam, ok, optionalId, pageParam, queryOf, refuse, requiredText, textParam } from '../http.js'
 import { PAGE_SIZE } from '../db/index.js'
 import { boardExists, boardTree, boardWithChildren } from '../db/boards.js'
@@ -27,6 +28,7 @@ export function newerVersion(latest: string, current: string): boolean {
 
 export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
+  const limits = signInLimits(app, settings)
 
   app.get('/index/update', async (req) => {
     const version = textParam(queryOf(req).version, '版本号', 40)
@@ -119,15 +121,20 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
     return ok(data.length ? '获取成功' : '没有更多关注了', { data })
   })
 
-  app.post('/index/login', async (req) => {
+  app.post('/index/login', async (req, reply) => {
     const b = bodyOf(req)
     const username = textParam(b.username, '用户名', 100)
     const password = textParam(b.password, '密码', 200)
     if (!username || !username.trim()) refuse(400, '请输入用户名或手机号码或邮箱')
     if (!password) refuse(400, '请输入密码')
-    const m = memberBySignInName(db, username.trim())
+    const ident = username.trim()
+    const m = memberBySignInName(db, ident)
+    // One count per account, whichever of its names is typed; unknown names count by what was typed.
+    const account = m ? `member:${m.id}` : `name:${ident.toLowerCase()}`
+    await limits.attempt(req, reply, account)
     const good = await verifyPassword(password, m?.password_hash)
     if (!m || !good) refuse(400, '用户名或密码错误')
+    await limits.succeeded(req, account)
     return ok('登录成功', { access_token: issueToken(db, m.id) })
   })
 
