@@ -13,7 +13,7 @@ const version = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')).
 // Everything this server answers besides the app itself: the API, pictures and the outside-service
 // stand-ins, so that the dev server's app finds them all on a server running on 8080.
 const server = 'http://localhost:8080'
-const proxied = ['/api', '/uploads', '/ws/place', '/ws/geocoder', '/sug', '/openapi', '/qq-auth', '/push', '/index.php']
+const proxied = ['/api', '/uploads', '/ws/place', '/ws/geocoder', '/sug', '/openapi', '/qq-auth', '/push', '/index.php', '/ws/conversations']
 
 // The app's own pictures live in app/src/static and are addressed as /static/... by the pages
 // (and by the mobile site's share pictures), so they are served and copied under that path.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { buildServer } from '../server/src/app'
@@ -106,6 +107,11 @@ export interface AppUnderTest {
   open(route?: string, page?: Page): Promise<Page>
   /** Signs a member in through the real /api/index/login and stores the token in the app's storage. */
   signIn(username: string, password?: string, page?: Page): Promise<string>
+  /**
+   * Carries a page's chat sockets (the app addresses them at port 8080, which a test may not bind)
+   * to this server, both ways.
+   */
+  forwardChatSocket(page: Page): Promise<void>
   /** Asks the server's API directly (outside the browser). */
   api(path: string, init?: { method?: 'GET' | 'POST'; body?: unknown; token?: string }): Promise<Record<string, unknown>>
   close(): Promise<void>
@@ -153,7 +159,7 @@ async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       CHATBOT_KEY: TEST_CHATBOT_KEY,
       ...opts.env,
     })
-    server = await buildServer({ dataDir, settings, distDir })
+    server = await buildServer({ dataDir, settings, distDir, checkReplies: true })
     await server.listen({ port: 0, host: '127.0.0.1' })
     const address = server.server.address()
     if (!address || typeof address === 'string') throw new Error('the test server has no port')
@@ -210,6 +216,22 @@ async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       return token
     }
 
+    const forwardChatSocket: AppUnderTest['forwardChatSocket'] = (p) =>
+      p.routeWebSocket(/^ws:\/\/[^/]+:8080\/ws\/websocket\//, (route) => {
+        const server = new WebSocket(baseUrl.replace(/^http/, 'ws') + new URL(route.url()).pathname)
+        const early: string[] = []
+        server.on('open', () => early.splice(0).forEach((m) => server.send(m)))
+        server.on('message', (data) => route.send(data.toString()))
+        server.on('close', () => void route.close().catch(() => {}))
+        server.on('error', () => void route.close().catch(() => {}))
+        route.onMessage((m) => {
+          const text = m.toString()
+          if (server.readyState === WebSocket.OPEN) server.send(text)
+          else early.push(text)
+        })
+        route.onClose(() => server.close())
+      })
+
     return {
       baseUrl,
       dataDir,
@@ -221,6 +243,7 @@ async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       newPage: () => context.newPage(),
       open,
       signIn,
+      forwardChatSocket,
       api,
       close: cleanUp,
     }

@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_CHATBOT_KEY?: string
   readonly VITE_CHATBOT_USERID?: string
   readonly VITE_CHAT_SOCKET_HOST?: string
+  readonly VITE_IM_URL?: string
   readonly VITE_QQ_AUTH_URL?: string
   readonly VITE_PUSH_URL?: string
 }

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { TOKEN_KEY, isOk } from './api'
 import { AppConfig } from './config'
+import { UPLOAD_IMAGE_PATH } from './endpoints/forum'
 import type { UploadReply } from '@/types/forum'
 
 export type { UploadReply }
@@ -21,7 +22,7 @@ async function uploadImage(filePath: string): Promise<UploadReply> {
   let text: string
   try {
     const res = await platform.uploadFile({
-      url: AppConfig.apiUrl + '/bbs/uploadImg',
+      url: AppConfig.apiUrl + UPLOAD_IMAGE_PATH,
       filePath,
       name: 'file',
       header: { authorization: token },

@@ -10,13 +10,13 @@ function pastBackToTop(scrollTop: number): boolean {
   return scrollTop > platform.getSystemInfo().screenHeight + BACK_TO_TOP_EXTRA
 }
 
-/** `showTop` follows every page scroll; `gotop` scrolls to the top in 300 ms. Call in setup. */
-export function useBackToTop(): { showTop: Ref<boolean>; gotop: () => void } {
+/** `showTop` follows every page scroll; `scrollToTop` scrolls to the top in 300 ms. Call in setup. */
+export function useBackToTop(): { showTop: Ref<boolean>; scrollToTop: () => void } {
   const page = usePage()
   const showTop = ref(false)
   onPageScroll(({ scrollTop }) => {
     showTop.value = pastBackToTop(scrollTop)
   })
-  const gotop = () => page.pageScrollTo({ scrollTop: 0, duration: 300 })
-  return { showTop, gotop }
+  const scrollToTop = () => page.pageScrollTo({ scrollTop: 0, duration: 300 })
+  return { showTop, scrollToTop }
 }

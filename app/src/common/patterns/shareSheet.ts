@@ -52,14 +52,14 @@ function threadShare(thread: Pick<ThreadSummary, 'id' | 'title' | 'con' | 'image
 
 type SharedThread = Pick<ThreadSummary, 'id' | 'title' | 'con' | 'images'>
 
-/** The thread share sheet of the feeds: `shares` opens the sheet, `qqshare` sends one share. */
+/** The thread share sheet of the feeds: `openShareSheet` opens the sheet, `shareThreadTo` sends one share. */
 export function useShareSheet() {
-  function qqshare(thread: SharedThread, provider: ShareProvider, scene: ShareScene, type = 0): void {
+  function shareThreadTo(thread: SharedThread, provider: ShareProvider, scene: ShareScene, type = 0): void {
     shareWebPage(provider, scene, threadShare(thread), type)
   }
-  async function shares(thread: SharedThread): Promise<void> {
+  async function openShareSheet(thread: SharedThread): Promise<void> {
     const item = await pickShareTarget(THREAD_SHARE_ITEMS)
-    if (item) qqshare(thread, item.provider, item.scene, 0)
+    if (item) shareThreadTo(thread, item.provider, item.scene, 0)
   }
-  return { shares, qqshare }
+  return { openShareSheet, shareThreadTo }
 }
