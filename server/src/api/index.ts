@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http.js'
+import { signInLimits } from '../guards.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { baseUrl, idOf, ok, pageOf, refuse, textOf } from '../http.js'
 import { endpoint } from '../contract.js'
@@ -29,6 +30,7 @@ export function newerVersion(latest: string, current: string): boolean {
 
 export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
+  const limits = signInLimits(app, settings)
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.route({
@@ -134,10 +136,15 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
 
   api.route({
     ...endpoint(ctx, '/index/login'),
-    handler: async (req) => {
-      const m = memberBySignInName(db, String(req.body.username).trim())
+    handler: async (req, reply) => {
+      const ident = String(req.body.username).trim()
+      const m = memberBySignInName(db, ident)
+      // One count per account, whichever of its names is typed; unknown names count by what was typed.
+      const account = m ? `member:${m.id}` : `name:${ident.toLowerCase()}`
+      await limits.attempt(req, reply, account)
       const good = await verifyPassword(String(req.body.password), m?.password_hash)
       if (!m || !good) refuse(400, '用户名或密码错误')
+      await limits.succeeded(req, account)
       return ok('登录成功', { access_token: issueToken(db, m.id) })
     },
   })
