@@ -16,8 +16,9 @@ export interface PagedListOptions<T> {
   pullDown?: boolean
   /** When to stop the pull-down indicator: on every reply (default) or on a first page's only. */
   stopPullDown?: 'always' | 'firstPage'
-  /** Turns a raw item into the list's record. */
-  map?: (item: unknown) => T
+  /** Turns a raw item into the list's record; null skips it (a page of skipped items still
+   *  counts as a page with items, so it does not end the list). */
+  map?: (item: unknown) => T | null
   /** Just before a page is asked for. */
   onRequest?: (page: number) => void
   /** A page 1 reply with a data list was applied (e.g. clear a loading overlay after a delay). */
@@ -93,8 +94,8 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
       opts.onMiss?.(asked, 'no-list')
       return
     }
-    const items = opts.map ? reply.data.map(opts.map) : (reply.data as T[])
-    if (items.length === 0 && endToast !== null) hasMore.value = false
+    if (reply.data.length === 0 && endToast !== null) hasMore.value = false
+    const items = opts.map ? reply.data.map(opts.map).filter((item): item is T => item !== null) : (reply.data as T[])
     if (countBefore) page.value = asked + 1
     list.value.push(...items)
     if (!countBefore) page.value = asked + 1
@@ -114,4 +115,9 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
   if (opts.pullDown) onPullDownRefresh(() => void restart())
 
   return { list, page, hasMore, status, busy, loadMore, restart }
+}
+
+/** A `map` for lists of records: an entry that is not a record is skipped. */
+export function recordsOnly<T>(item: unknown): T | null {
+  return item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as T) : null
 }
