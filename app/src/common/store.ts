@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { api, isOk, TOKEN_KEY } from './api'
-import type { Topic } from '@/types/forum'
+import { records } from './records'
+import type { SubTopic, Topic } from '@/types/forum'
 import type { UserInfo } from '@/types/user'
 
 /** The failure of `getUserInfo` when the server refuses the stored token. */
@@ -49,7 +50,9 @@ export const useAppStore = defineStore('app', {
     async getTopics(): Promise<Topic[]> {
       if (this.topics.length > 0) return this.topics
       const reply = await api.get<Topic[]>('/index/getTopicList')
-      const list = reply && Array.isArray(reply.data) ? reply.data : []
+      // Boards and sub-boards that are not records are left out: every page that lists boards reads
+      // their fields.
+      const list = records<Topic>(reply?.data).map((t) => (Array.isArray(t.children) ? { ...t, children: records<SubTopic>(t.children) } : t))
       if (list.length > 0) this.setTopics(list)
       return list
     },

@@ -2,14 +2,11 @@
 import { api, asReply } from '@/common/api'
 import { AppConfig } from '@/common/config'
 import { widenPictures } from '@/common/forumHtml'
+import { isRecord } from '@/common/records'
 import type { ArticleDetail } from '@/types/art'
 
 /** The share picture when an article has none of its own. */
 export const SHARE_LOGO = '../../static/logo.png'
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * Asks "/art/getArt?id=" for one article. Resolves with its record, with null when the reply holds
