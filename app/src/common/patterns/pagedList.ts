@@ -1,16 +1,14 @@
 import { getCurrentInstance, inject, ref, shallowRef, type Ref } from 'vue'
 import { PAGE_KEY, onPullDownRefresh } from '@/platform/runtime'
-import { api, asReply, type ApiReply } from '../api'
+import { asReply, type ApiReply } from '../api'
 import { toast } from '../util'
-import { records } from '../records'
+import { records } from '../endpoints'
 
-export type FooterStatus = 'more' | 'loading'
+type FooterStatus = 'more' | 'loading'
 
 export interface PagedListOptions<T> {
-  /** The server path of a page, sent with `api.get` (no token). */
-  path?: (page: number) => string
-  /** Or the caller's own request for a page (e.g. with the token); resolves with the reply body. */
-  fetch?: (page: number) => Promise<unknown>
+  /** The request for a page (an endpoint function such as `forum.getPostList`); resolves with the reply. */
+  fetch: (page: number) => Promise<unknown>
   /** Shown when more is asked after an empty page; `null`: the list has no end rule. */
   endToast?: string | null
   /** Whether `page` counts up before or after the items are appended (visible to watchers). */
@@ -55,7 +53,6 @@ export interface PagedList<T> {
  * again and the pull-down ends, and the next load asks for the same page again.
  */
 export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<T> {
-  if (!opts.path && !opts.fetch) throw new Error('usePagedList needs a path or a fetch')
   const ctx = getCurrentInstance() ? inject(PAGE_KEY, null) : null
   const endToast = opts.endToast === undefined ? '没有更多帖子了' : opts.endToast
   const countBefore = opts.countUp === 'before'
@@ -67,8 +64,6 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
   const busy = shallowRef(false)
   // Bumped at every start-over; a reply of an older generation is dropped.
   let generation = 0
-
-  const send = (n: number): Promise<unknown> => (opts.fetch ? opts.fetch(n) : api.get(opts.path!(n)))
 
   /** A request of the current list has its answer (or none): nothing says it loads any more. */
   function settled(asked: number) {
@@ -90,7 +85,7 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
     opts.onRequest?.(asked)
     let body: unknown
     try {
-      body = await send(asked)
+      body = await opts.fetch(asked)
     } catch (error) {
       if (gen !== generation) return
       settled(asked)

@@ -1,14 +1,7 @@
 import type { DB } from './index.js'
-import type { MemberRow } from '../http.js'
-import { fullUrl } from '../http.js'
-import { absoluteAddresses, excerpt } from '../lib/html.js'
+import { offset, PAGE_SIZE } from './index.js'
+import { absoluteAddresses, excerpt, fullUrl } from '../lib/html.js'
 import { timerText } from '../lib/timer.js'
-
-export const PAGE_SIZE = 10
-
-export function offset(page: number, size = PAGE_SIZE): number {
-  return (page - 1) * size
-}
 
 export interface ThreadRow {
   id: number
@@ -144,42 +137,70 @@ export function getThread(db: DB, id: number): ThreadRow | undefined {
   return db.prepare(`${THREAD_SELECT} WHERE t.id = ?`).get(id) as ThreadRow | undefined
 }
 
-// ---- members ---------------------------------------------------------------
-
-/** Levels by points: 1 from the start, then at 50, 150, 300, 600 and 1000 points. */
-export function grades(point: number): number {
-  const steps = [50, 150, 300, 600, 1000]
-  return 1 + steps.filter((s) => point >= s).length
+export function threadExists(db: DB, id: number): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM threads WHERE id = ?').get(id))
 }
 
-export function memberCounts(db: DB, id: number): { zan: number; collect: number } {
-  return db
+/** Counts a view; false when there is no such thread. */
+export function countView(db: DB, id: number): boolean {
+  return db.prepare('UPDATE threads SET view = view + 1 WHERE id = ?').run(id).changes > 0
+}
+
+export function threadAuthor(db: DB, id: number): number | undefined {
+  return db.prepare('SELECT member_id FROM threads WHERE id = ?').pluck().get(id) as number | undefined
+}
+
+export interface NewThread {
+  boardId: number
+  memberId: number
+  title: string
+  content: string
+  plain: string
+  images: string[]
+  coverpic: string
+  locationname: string | null
+  location: string
+}
+
+/** A new thread; its author gains 5 points in the same transaction. */
+export function createThread(db: DB, t: NewThread): number {
+  const now = Date.now()
+  return db.transaction(() => {
+    const r = db
+      .prepare(
+        `INSERT INTO threads (board_id, member_id, title, content, plain, images, coverpic, locationname, location, created_at, last_reply_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(t.boardId, t.memberId, t.title, t.content, t.plain, JSON.stringify(t.images), t.coverpic, t.locationname, t.location, now, now)
+    db.prepare('UPDATE members SET point = point + 5 WHERE id = ?').run(t.memberId)
+    return Number(r.lastInsertRowid)
+  })()
+}
+
+/** Removes a thread; its comments, likes and collections go with it (foreign keys cascade), all or nothing. */
+export function deleteThread(db: DB, id: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM threads WHERE id = ?').run(id)
+  })()
+}
+
+/** The threads a member collected, latest collection first, as the member's collection list carries them. */
+export function collectedThreads(db: DB, memberId: number, page: number, base: string) {
+  const rows = db
     .prepare(
-      `SELECT (SELECT COALESCE(SUM(zan), 0) FROM threads WHERE member_id = ?) + (SELECT COALESCE(SUM(zan), 0) FROM comments WHERE member_id = ?) AS zan,
-              (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS collect`,
+      `SELECT t.*, b.name AS catname FROM thread_collects c JOIN threads t ON t.id = c.thread_id JOIN boards b ON b.id = t.board_id
+       WHERE c.member_id = ? ORDER BY c.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
     )
-    .get(id, id, id) as { zan: number; collect: number }
+    .all(memberId, PAGE_SIZE, offset(page)) as (ThreadRow & { catname: string })[]
+  return rows.map((t) => ({ fid: t.id, catname: t.catname, ...threadCard(t, base) }))
 }
 
-/** A member's record; the e-mail address only goes to the member. */
-export function userInfo(db: DB, m: MemberRow, base: string, own: boolean) {
-  const counts = memberCounts(db, m.id)
-  return {
-    id: m.id,
-    username: m.username,
-    userhead: fullUrl(base, m.userhead),
-    sex: m.sex,
-    userhome: m.userhome,
-    description: m.description,
-    point: m.point,
-    grades: grades(m.point),
-    zan: counts.zan,
-    collect: counts.collect,
-    mobile: m.mobile ?? '',
-    ...(own ? { usermail: m.usermail ?? '' } : {}),
-  }
-}
-
-export function getMember(db: DB, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+/** A member's own threads as the member's thread list carries them. */
+export function ownThreads(db: DB, memberId: number, page: number, base: string) {
+  return listThreads(db, { type: 'new', page, memberId }).map((t) => ({
+    id: t.id,
+    tid: t.board_id,
+    catename: t.board_name,
+    ...threadCard(t, base),
+  }))
 }
