@@ -8,7 +8,10 @@ import type { Settings } from './settings.js'
 import { openDatabase } from './db/index.js'
 import { seedIfNew } from './db/seed.js'
 import { Refusal, type Ctx } from './http.js'
+import { checkReply, contractValidator, ReplyOffContract } from './contract.js'
 import { uploadOriginal } from './lib/html.js'
+import { limitHashing } from './lib/password.js'
+import { registerGuards } from './guards.js'
 import { registerIndex } from './api/index.js'
 import { registerBbs } from './api/bbs.js'
 import { registerUser } from './api/user.js'
@@ -27,6 +30,8 @@ export interface BuildOptions {
   settings: Settings
   /** The built app (dist/); served at "/" when it exists. */
   distDir?: string
+  /** Check every API reply against the contract before it is serialised (tests); a reply that leaves it becomes a 500. */
+  checkReplies?: boolean
   /** Request and error logging; off when not given. Request lines always go through `logUrl`. */
   logger?: { level: string; stream?: { write(line: string): void } }
 }
@@ -66,6 +71,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
   })
   app.addHook('onClose', async () => db.close())
+  limitHashing(settings.hashConcurrency)
+  await registerGuards(app, settings)
 
   // Bodies: JSON (an empty body counts as {}), url-encoded forms, and JSON sent as plain text.
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -85,6 +92,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message })
+    if (err instanceof ReplyOffContract) return reply.code(500).send({ code: 500, msg: err.message })
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ code: 413, msg: '请求内容过大' })
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ code: 415, msg: '不支持的请求格式' })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(err.statusCode).send({ code: err.statusCode, msg: '请求格式错误' })
@@ -97,8 +105,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  app.decorateRequest('member', null)
   await app.register(
     async (api) => {
+      api.setValidatorCompiler(contractValidator)
+      if (opts.checkReplies) {
+        api.addHook('preSerialization', async (req, _reply, payload) => {
+          checkReply(req.routeOptions.url, payload)
+          return payload
+        })
+      }
       registerIndex(api, ctx)
       registerBbs(api, ctx)
       registerUser(api, ctx)
@@ -119,7 +135,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const ext = name === original ? original.split('.').pop()! : 'png'
     return reply
       .type(MIME[ext] ?? 'application/octet-stream')
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(createReadStream(file))
   })

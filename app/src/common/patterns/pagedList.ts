@@ -17,8 +17,10 @@ export interface PagedListOptions<T> {
   pullDown?: boolean
   /** When to stop the pull-down indicator: on every reply (default) or on a first page's only. */
   stopPullDown?: 'always' | 'firstPage'
-  /** Turns an entry into the list's record; entries that are not records are skipped before. */
-  map?: (item: Record<string, unknown>) => T
+  /** Turns an entry into the list's record; null skips it. Entries that are not records are
+   *  skipped before (a page of skipped entries still counts as a page with entries, so it does
+   *  not end the list). */
+  map?: (item: Record<string, unknown>) => T | null
   /** Just before a page is asked for. */
   onRequest?: (page: number) => void
   /** A page 1 reply with a data list was applied (e.g. clear a loading overlay after a delay). */
@@ -99,10 +101,10 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
       opts.onMiss?.(asked, 'no-list')
       return
     }
-    const entries = records(reply.data)
-    const items = opts.map ? entries.map(opts.map) : (entries as T[])
     // Only a page without any entry ends the list; one of junk entries just adds nothing.
     if (reply.data.length === 0 && endToast !== null) hasMore.value = false
+    const entries = records(reply.data)
+    const items = opts.map ? entries.map(opts.map).filter((item): item is T => item !== null) : (entries as T[])
     if (countBefore) page.value = asked + 1
     list.value.push(...items)
     if (!countBefore) page.value = asked + 1
@@ -122,4 +124,9 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
   if (opts.pullDown) onPullDownRefresh(() => void restart())
 
   return { list, page, hasMore, status, busy, loadMore, restart }
+}
+
+/** A `map` for lists of records: an entry that is not a record is skipped. */
+export function recordsOnly<T>(item: unknown): T | null {
+  return item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as T) : null
 }
