@@ -1,7 +1,8 @@
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-import { get, login, openDb, post, SEED_PASSWORD, startServer, tempDir, type TestServer } from './helpers.js'
+import WebSocket from 'ws'
+import { get, login, openDb, post, SEED_PASSWORD, startServer, tempDir, type Json, type TestServer } from './helpers.js'
 import { qqMemberName } from '../src/lib/accounts.js'
 
 // What someone trying to break the server would send, and what it must do instead of breaking.
@@ -15,10 +16,10 @@ afterAll(() => s.close())
 describe('QQ sign-in names', () => {
   test('a new QQ member is named at once even when every suffixed form of the usual name is taken', async () => {
     const db = openDb(s.dir)
-    const insert = db.prepare('INSERT INTO members (username, created_at) VALUES (?, 0)')
+    const insert = db.prepare('INSERT INTO members (username, name_key, created_at) VALUES (?, lower(?), 0)')
     db.transaction(() => {
-      insert.run('QQ用户')
-      for (let n = 1000; n < 10000; n++) insert.run(`QQ用户${n}`)
+      insert.run('QQ用户', 'QQ用户')
+      for (let n = 1000; n < 10000; n++) insert.run(`QQ用户${n}`, `QQ用户${n}`)
     })()
     db.close()
     // One letter is no valid member name, so the sign-in falls back to the shared "QQ用户" stem.
@@ -156,5 +157,98 @@ describe('headers', () => {
   test('a picture is sent with nosniff too', async () => {
     const picture = new URL((await get(s.app, '/api/index/getAd?position=app_index')).data[0].img).pathname
     expect((await s.app.inject({ url: picture })).headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('ended and idle sign-ins', () => {
+  let n: TestServer
+  let origin: string
+  beforeAll(async () => {
+    n = await startServer(undefined, { CHAT_SOCKETS_PER_MEMBER: '2', PUSH_STREAMS_PER_ADDRESS: '2' })
+    await n.app.listen({ port: 0, host: '127.0.0.1' })
+    origin = `127.0.0.1:${(n.app.server.address() as { port: number }).port}`
+  })
+  afterAll(() => n.close())
+
+  /** A chat socket, with what closed it (once it has closed). */
+  function socket(token: string): Promise<{ ws: WebSocket; closed: Promise<number> } | number> {
+    return new Promise((ok, fail) => {
+      const ws = new WebSocket(`ws://${origin}/ws/websocket/${token}`)
+      const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
+      ws.on('open', () => ok({ ws, closed }))
+      ws.on('unexpected-response', (_req, res) => ok(res.statusCode ?? 0))
+      ws.on('error', fail)
+    })
+  }
+  const open = async (token: string) => {
+    const s = await socket(token)
+    if (typeof s === 'number') throw new Error(`refused with ${s}`)
+    return s
+  }
+  /** The first chunk of a push stream, and a promise of its end. */
+  async function stream(clientid: string) {
+    const res = await fetch(`http://${origin}/push/stream?clientid=${clientid}`)
+    if (!res.headers.get('content-type')?.startsWith('text/event-stream')) return { code: ((await res.json()) as Json).code as number }
+    const reader = res.body!.getReader()
+    await reader.read()
+    const ended = (async () => {
+      while (!(await reader.read()).done);
+      return true
+    })()
+    return { code: 200, ended, cancel: () => reader.cancel() }
+  }
+
+  test('a password change closes the chat sockets and push streams of the sign-ins it ends, not its own', async () => {
+    const other = await login(n.app, 'chenyu')
+    const here = await login(n.app, 'chenyu')
+    const ended = await open(other)
+    const kept = await open(here)
+    const { clientid } = (await n.app.inject({ method: 'POST', url: '/push/subscribe', headers: { authorization: other }, payload: {} })).json()
+    const push = await stream(clientid)
+    expect(push.code).toBe(200)
+
+    const r = await post(n.app, '/api/user/updatePass', { currentpassword: SEED_PASSWORD, password: 'new-pass-2025', comfirmpassword: 'new-pass-2025' }, here)
+    expect(r.code).toBe(200)
+    expect(await ended.closed).toBe(1008)
+    expect(await push.ended).toBe(true)
+    expect(kept.ws.readyState).toBe(WebSocket.OPEN)
+    expect(await socket(other)).toBe(401)
+    kept.ws.close()
+  })
+
+  test('a sign-in unused for longer than its idle lifetime is refused everywhere, and its open socket closes', async () => {
+    const token = await login(n.app, 'sunmei')
+    const chat = await open(token)
+    expect((await get(n.app, '/api/user/getUserInfo', token)).code).toBe(200)
+    const db = openDb(n.dir)
+    db.prepare('UPDATE access_tokens SET last_used_at = ?').run(Date.now() - 31 * 24 * 60 * 60 * 1000)
+    db.close()
+    expect(await get(n.app, '/api/user/getUserInfo', token)).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
+    chat.ws.send(JSON.stringify({ targetId: 1, content: { text: 'hi' } }))
+    expect(await chat.closed).toBe(1008)
+    expect(await socket(token)).toBe(401)
+  })
+
+  test('chat sockets per member and push streams per address are capped', async () => {
+    const token = await login(n.app, 'liqiang')
+    const first = [await open(token), await open(await login(n.app, 'liqiang'))]
+    expect(await socket(token)).toBe(429)
+    first[0].ws.close()
+    await first[0].closed
+    const again = await open(token)
+    for (const s of [again, first[1]]) s.ws.close()
+
+    const { clientid } = await post(n.app, '/push/subscribe', {})
+    const streams = [await stream(clientid), await stream(clientid)]
+    expect((await stream(clientid)).code).toBe(429)
+    for (const s of streams) await s.cancel?.()
+  })
+
+  test('/push/send takes only JSON', async () => {
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+      const res = await n.app.inject({ method: 'POST', url: '/push/send', headers: { 'content-type': type }, payload: '{"payload":{"title":"x"}}', remoteAddress: '127.0.0.1' })
+      expect(res.json().code).toBe(415)
+    }
+    expect((await post(n.app, '/push/send', { payload: { title: 'x' } })).code).toBe(200)
   })
 })

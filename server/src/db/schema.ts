@@ -177,6 +177,18 @@ CREATE TABLE meta (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'sign-in idle lifetime and folded user names',
+    // name_key is the user name after Unicode compatibility folding and lower-casing; rows from
+    // before it are filled in by openDatabase, which then makes it unique.
+    sql: `
+ALTER TABLE access_tokens ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+UPDATE access_tokens SET last_used_at = created_at;
+CREATE INDEX access_tokens_last_used ON access_tokens (last_used_at);
+ALTER TABLE members ADD COLUMN name_key TEXT;
+`,
+  },
 ]
 
 export function migrate(db: Database.Database): void {
