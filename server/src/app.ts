@@ -11,7 +11,7 @@ import { Refusal, SignOuts, type Ctx } from './http.js'
 import { checkReply, contractValidator, ReplyOffContract } from './contract.js'
 import { uploadOriginal } from './lib/html.js'
 import { limitHashing } from './lib/password.js'
-import { registerGuards } from './guards.js'
+import { refuseControlChars, registerGuards } from './guards.js'
 import { registerIndex } from './api/index.js'
 import { registerBbs } from './api/bbs.js'
 import { registerUser } from './api/user.js'
@@ -108,6 +108,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('member', null)
   await app.register(
     async (api) => {
+      api.addHook('preHandler', refuseControlChars)
       api.setValidatorCompiler(contractValidator)
       if (opts.checkReplies) {
         api.addHook('preSerialization', async (req, _reply, payload) => {

@@ -2,7 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import WebSocket from 'ws'
-import { get, login, openDb, post, SEED_PASSWORD, startServer, tempDir, type Json, type TestServer } from './helpers.js'
+import { get, login, openDb, post, SEED_PASSWORD, snapshot, startServer, tempDir, type Json, type TestServer } from './helpers.js'
 import { qqMemberName } from '../src/lib/accounts.js'
 
 // What someone trying to break the server would send, and what it must do instead of breaking.
@@ -250,5 +250,74 @@ describe('ended and idle sign-ins', () => {
       expect(res.json().code).toBe(415)
     }
     expect((await post(n.app, '/push/send', { payload: { title: 'x' } })).code).toBe(200)
+  })
+})
+
+describe('input checks', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await login(s.app, 'wangfang')
+  })
+  const reg = (username: string) => ({ username, mobile: '13900000077', password: 'pass-123456', confirm_password: 'pass-123456' })
+
+  test.each([
+    ['a NUL keyword', 'GET', '/api/index/search?page=1&k=%E7%81%AB%00', undefined, '关键字不能含有控制字符'],
+    ['a keyword of invisible characters', 'GET', '/api/index/search?page=1&k=%E2%80%8B%E2%80%8B', undefined, '请输入关键字'],
+    ['a comment of invisible characters', 'POST', '/api/bbs/addComment?id=1', { tid: 0, content: '<p>\u200b\u3000\u200d\ufeff</p>' }, '请输入评论内容或上传图片'],
+    ['a title of invisible characters', 'POST', '/api/bbs/pub', { title: '\u200b\u2060', tid: 1, content: '<p>正文</p>' }, '请输入标题'],
+    ['a title with a line break', 'POST', '/api/bbs/pub', { title: '标题\n第二行', tid: 1, content: '<p>正文</p>' }, '标题不能含有控制字符'],
+    ['a body with a NUL', 'POST', '/api/bbs/pub', { title: '标题', tid: 1, content: '<p>正\u0000文</p>' }, '内容不能含有控制字符'],
+    ['a report of blanks', 'POST', '/api/bbs/jubao', { id: 1, type: 1, str: '\u200b \u200b' }, '请输入举报理由'],
+    ['a city with an escape character', 'POST', '/api/user/updateUser', { userhome: 'Velmora\u001b[2J' }, '城市不能含有控制字符'],
+    ['a full-width twin of a user name', 'POST', '/api/index/reg', reg('ＬＩＮＸＩＡＯ'), '用户名已被注册'],
+    ['a twin that differs only in case and width', 'POST', '/api/index/reg', reg('ＬｉｎＸｉａｏ'), '用户名已被注册'],
+    ['a name with a zero-width space', 'POST', '/api/index/reg', reg('lin\u200bxiao'), '用户名为2到20个字符，不能含空白或@，也不能全是数字'],
+    ['a name with a NUL', 'POST', '/api/index/reg', reg('new\u0000name'), '用户名不能含有控制字符'],
+  ])('%s is refused and changes nothing', async (_name, method, url, body, msg) => {
+    const db = openDb(s.dir)
+    const before = snapshot(db)
+    const r = method === 'GET' ? await get(s.app, url, token) : await post(s.app, url, body, token)
+    expect(r).toEqual({ code: 400, msg })
+    expect(snapshot(db)).toEqual(before)
+    db.close()
+    expect((await get(s.app, '/api/index/getTopicList')).code).toBe(200)
+  })
+
+  test('texts of several lines keep their line breaks and tabs; a folded twin signs in as the member it stands for', async () => {
+    const r = await post(s.app, '/api/bbs/addComment?id=1', { tid: 0, content: '<p>第一行\n\t第二行</p>' }, token)
+    expect(r.code).toBe(200)
+    const me = (await get(s.app, '/api/user/getUserInfo', await login(s.app, 'ＬＩＮＸＩＡＯ'))).data
+    expect(me.username).toBe('linxiao')
+  })
+
+  test('a search counts towards the hot words once a day per address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const db = openDb(s.dir)
+      const hits = () => db.prepare("SELECT hits FROM search_terms WHERE term = '灯会'").pluck().get() ?? 0
+      const search = (remoteAddress: string) => s.app.inject({ url: '/api/index/search?page=1&k=' + encodeURIComponent('灯会'), remoteAddress })
+      for (let i = 0; i < 5; i++) await search('10.1.1.1')
+      expect(hits()).toBe(1)
+      await search('10.1.1.2')
+      expect(hits()).toBe(2)
+      vi.setSystemTime(Date.now() + 24 * 60 * 60 * 1000)
+      await search('10.1.1.1')
+      expect(hits()).toBe(3)
+      db.close()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('members stored before names were folded get their folded names when the server starts', async () => {
+    const dir = tempDir()
+    const first = await startServer(dir)
+    await first.app.close()
+    const db = openDb(dir)
+    db.exec('DROP INDEX members_name_key; UPDATE members SET name_key = NULL')
+    db.close()
+    const again = await startServer(dir)
+    expect((await post(again.app, '/api/index/reg', reg('ＺＨＯＵＭＵ'))).msg).toBe('用户名已被注册')
+    await again.close()
   })
 })

@@ -14,6 +14,8 @@ import { ads, hotSearches, notices, recordSearch } from '../db/site.js'
 import { countView, getThread, listThreads, searchThreads, threadDetail, threadExists, threadSummary } from '../db/threads.js'
 import { EMAIL, MOBILE, USERNAME_RULE, validUsername } from '../lib/accounts.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
+import { isBlank } from '../lib/text.js'
+import { OncePerDay } from '../lib/daily.js'
 
 /** Compares dotted version names by their numbers: "1.0.10" is newer than "1.0.9". */
 export function newerVersion(latest: string, current: string): boolean {
@@ -29,6 +31,7 @@ export function newerVersion(latest: string, current: string): boolean {
 export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
   const limits = signInLimits(app, settings)
+  const searchesCounted = new OncePerDay()
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.route({
@@ -70,8 +73,10 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
     handler: async (req) => {
       const page = pageOf(req.query.page)
       const keyword = req.query.k.trim()
-      // Counted once per search, on its first page, so hot words follow what members look for.
-      if (page === 1) recordSearch(db, keyword)
+      if (isBlank(keyword)) refuse(400, '请输入关键字')
+      // Counted on a search's first page, once a day per address, so hot words follow what members
+      // look for and no one caller can push a word up.
+      if (page === 1 && searchesCounted.first(`${req.ip}\n${keyword}`)) recordSearch(db, keyword)
       const base = baseUrl(ctx, req)
       const data = searchThreads(db, keyword, page).map((t) => threadSummary(t, base))
       return ok(data.length ? '获取成功' : '没有更多帖子了', { data })
