@@ -164,7 +164,7 @@ describe('publishing and deleting threads', () => {
     expect((await thread(r.data.id)).location).toBe('30.6598,104.0633')
     const db = openDb(s.dir)
     // Stored without the host, so the address follows whoever asks.
-    expect(db.prepare('SELECT coverpic, images FROM threads WHERE id = ?').get(r.data.id)).toEqual({ coverpic: new URL(pic).pathname, images: JSON.stringify([new URL(pic).pathname]) })
+    expect(db.prepare('SELECT cover, images FROM threads WHERE id = ?').get(r.data.id)).toEqual({ cover: new URL(pic).pathname, images: JSON.stringify([new URL(pic).pathname]) })
     db.close()
   })
 

@@ -11,33 +11,35 @@ export interface ThreadRow {
   content: string
   plain: string
   images: string
-  coverpic: string
-  locationname: string | null
-  location: string
-  view: number
-  reply: number
-  zan: number
-  collect: number
-  choice: number
+  cover: string
+  place_name: string | null
+  /** "lat,lng", or '' */
+  place_coords: string
+  views: number
+  replies: number
+  likes: number
+  collections: number
+  featured: number
   created_at: number
   last_reply_at: number
   board_name: string
   username: string
-  userhead: string
+  avatar: string
   mobile: string | null
 }
 
-const THREAD_SELECT = `SELECT t.*, b.name AS board_name, m.username, m.userhead, m.mobile
+const THREAD_SELECT = `SELECT t.*, b.name AS board_name, m.username, m.avatar, m.mobile
   FROM threads t JOIN boards b ON b.id = t.board_id JOIN members m ON m.id = t.member_id`
 
-export type SortType = 'new' | 'newreply' | 'hot' | 'choice'
+/** How a list of threads is ordered (the featured list holds only featured threads, newest first). */
+export type ThreadOrder = 'newest' | 'lastReply' | 'hot' | 'featured'
 
-const ORDER: Record<SortType, string> = {
-  new: 't.created_at DESC, t.id DESC',
-  newreply: 't.last_reply_at DESC, t.id DESC',
+const ORDER: Record<ThreadOrder, string> = {
+  newest: 't.created_at DESC, t.id DESC',
+  lastReply: 't.last_reply_at DESC, t.id DESC',
   // Likes and replies weigh more than views; ties go to the newer thread.
-  hot: '(t.zan * 3 + t.reply * 2 + t.collect * 2 + t.view * 0.1) DESC, t.created_at DESC, t.id DESC',
-  choice: 't.created_at DESC, t.id DESC',
+  hot: '(t.likes * 3 + t.replies * 2 + t.collections * 2 + t.views * 0.1) DESC, t.created_at DESC, t.id DESC',
+  featured: 't.created_at DESC, t.id DESC',
 }
 
 export function images(json: string, base: string): string[] {
@@ -51,7 +53,7 @@ export function images(json: string, base: string): string[] {
 
 /** The part of a thread that every list carries, the member's own lists (my threads, my collections) included. */
 export function threadCard(
-  t: Pick<ThreadRow, 'title' | 'plain' | 'images' | 'created_at' | 'locationname' | 'view' | 'reply' | 'zan'>,
+  t: Pick<ThreadRow, 'title' | 'plain' | 'images' | 'created_at' | 'place_name' | 'views' | 'replies' | 'likes'>,
   base: string,
   now = Date.now(),
 ) {
@@ -60,10 +62,10 @@ export function threadCard(
     con: excerpt(t.plain),
     images: images(t.images, base),
     timer: timerText(t.created_at, now),
-    locationname: t.locationname,
-    view: t.view,
-    reply: t.reply,
-    zan: t.zan,
+    locationname: t.place_name,
+    view: t.views,
+    reply: t.replies,
+    zan: t.likes,
   }
 }
 
@@ -76,7 +78,7 @@ export function threadSummary(t: ThreadRow, base: string, now = Date.now()) {
     name: t.board_name,
     ...threadCard(t, base, now),
     username: t.username,
-    userhead: fullUrl(base, t.userhead),
+    userhead: fullUrl(base, t.avatar),
     mobile: t.mobile ?? '',
   }
 }
@@ -87,25 +89,25 @@ export function threadDetail(t: ThreadRow, base: string, now = Date.now()) {
     tid: t.board_id,
     cate_name: t.board_name,
     uid: t.member_id,
-    userhead: fullUrl(base, t.userhead),
+    userhead: fullUrl(base, t.avatar),
     username: t.username,
     timer: timerText(t.created_at, now),
-    view: t.view,
-    reply: t.reply,
-    locationname: t.locationname,
-    location: t.location,
+    view: t.views,
+    reply: t.replies,
+    locationname: t.place_name,
+    location: t.place_coords,
     title: t.title,
     content: absoluteAddresses(t.content, base),
     images: images(t.images, base),
-    zan: t.zan,
+    zan: t.likes,
     mobile: t.mobile ?? '',
   }
 }
 
-export function listThreads(db: DB, opts: { type: SortType; page: number; boardIds?: number[]; memberId?: number }): ThreadRow[] {
+export function listThreads(db: DB, opts: { order: ThreadOrder; page: number; boardIds?: number[]; memberId?: number }): ThreadRow[] {
   const where: string[] = []
   const args: (string | number)[] = []
-  if (opts.type === 'choice') where.push('t.choice = 1')
+  if (opts.order === 'featured') where.push('t.featured = 1')
   if (opts.boardIds) {
     where.push(`t.board_id IN (${opts.boardIds.map(() => '?').join(',')})`)
     args.push(...opts.boardIds)
@@ -114,7 +116,7 @@ export function listThreads(db: DB, opts: { type: SortType; page: number; boardI
     where.push('t.member_id = ?')
     args.push(opts.memberId)
   }
-  const sql = `${THREAD_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${ORDER[opts.type]} LIMIT ? OFFSET ?`
+  const sql = `${THREAD_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${ORDER[opts.order]} LIMIT ? OFFSET ?`
   return db.prepare(sql).all(...args, PAGE_SIZE, offset(opts.page)) as ThreadRow[]
 }
 
@@ -127,7 +129,7 @@ export function searchThreads(db: DB, keyword: string, page: number): ThreadRow[
   const p = likePattern(keyword)
   return db
     .prepare(
-      `${THREAD_SELECT} WHERE t.title LIKE ? ESCAPE '\\' OR t.plain LIKE ? ESCAPE '\\' OR t.locationname LIKE ? ESCAPE '\\'
+      `${THREAD_SELECT} WHERE t.title LIKE ? ESCAPE '\\' OR t.plain LIKE ? ESCAPE '\\' OR t.place_name LIKE ? ESCAPE '\\'
        ORDER BY (t.title LIKE ? ESCAPE '\\') DESC, t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
     )
     .all(p, p, p, p, PAGE_SIZE, offset(page)) as ThreadRow[]
@@ -143,7 +145,7 @@ export function threadExists(db: DB, id: number): boolean {
 
 /** Counts a view; false when there is no such thread. */
 export function countView(db: DB, id: number): boolean {
-  return db.prepare('UPDATE threads SET view = view + 1 WHERE id = ?').run(id).changes > 0
+  return db.prepare('UPDATE threads SET views = views + 1 WHERE id = ?').run(id).changes > 0
 }
 
 export function threadAuthor(db: DB, id: number): number | undefined {
@@ -157,9 +159,9 @@ export interface NewThread {
   content: string
   plain: string
   images: string[]
-  coverpic: string
-  locationname: string | null
-  location: string
+  cover: string
+  placeName: string | null
+  placeCoords: string
 }
 
 /** A new thread; its author gains 5 points in the same transaction. */
@@ -168,11 +170,11 @@ export function createThread(db: DB, t: NewThread): number {
   return db.transaction(() => {
     const r = db
       .prepare(
-        `INSERT INTO threads (board_id, member_id, title, content, plain, images, coverpic, locationname, location, created_at, last_reply_at)
+        `INSERT INTO threads (board_id, member_id, title, content, plain, images, cover, place_name, place_coords, created_at, last_reply_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(t.boardId, t.memberId, t.title, t.content, t.plain, JSON.stringify(t.images), t.coverpic, t.locationname, t.location, now, now)
-    db.prepare('UPDATE members SET point = point + 5 WHERE id = ?').run(t.memberId)
+      .run(t.boardId, t.memberId, t.title, t.content, t.plain, JSON.stringify(t.images), t.cover, t.placeName, t.placeCoords, now, now)
+    db.prepare('UPDATE members SET points = points + 5 WHERE id = ?').run(t.memberId)
     return Number(r.lastInsertRowid)
   })()
 }
@@ -188,16 +190,16 @@ export function deleteThread(db: DB, id: number): void {
 export function collectedThreads(db: DB, memberId: number, page: number, base: string) {
   const rows = db
     .prepare(
-      `SELECT t.*, b.name AS catname FROM thread_collects c JOIN threads t ON t.id = c.thread_id JOIN boards b ON b.id = t.board_id
+      `SELECT t.*, b.name AS board_name FROM thread_collects c JOIN threads t ON t.id = c.thread_id JOIN boards b ON b.id = t.board_id
        WHERE c.member_id = ? ORDER BY c.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(memberId, PAGE_SIZE, offset(page)) as (ThreadRow & { catname: string })[]
-  return rows.map((t) => ({ fid: t.id, catname: t.catname, ...threadCard(t, base) }))
+    .all(memberId, PAGE_SIZE, offset(page)) as ThreadRow[]
+  return rows.map((t) => ({ fid: t.id, catname: t.board_name, ...threadCard(t, base) }))
 }
 
 /** A member's own threads as the member's thread list carries them. */
 export function ownThreads(db: DB, memberId: number, page: number, base: string) {
-  return listThreads(db, { type: 'new', page, memberId }).map((t) => ({
+  return listThreads(db, { order: 'newest', page, memberId }).map((t) => ({
     id: t.id,
     tid: t.board_id,
     catename: t.board_name,
