@@ -8,6 +8,13 @@ import { launchPreload } from './scripts/launch-preload.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'app/src/static')
+// The app's version is the package's, written once in package.json.
+const version = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')).version as string
+
+// Everything this server answers besides the app itself: the API, pictures and the outside-service
+// stand-ins, so that the dev server's app finds them all on a server running on 8080.
+const server = 'http://localhost:8080'
+const proxied = ['/api', '/uploads', '/ws/place', '/ws/geocoder', '/sug', '/openapi', '/qq-auth', '/push', '/index.php', '/ws/conversations']
 
 // The app's own pictures live in app/src/static and are addressed as /static/... by the pages
 // (and by the mobile site's share pictures), so they are served and copied under that path.
@@ -32,9 +39,6 @@ function appStatic(): Plugin {
   }
 }
 
-// The version name the version check sends (the package's version, as the platform reports it).
-const appVersion = (JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string }).version
-
 export default defineConfig(({ mode }) => ({
   root: resolve(root, 'app'),
   publicDir: false,
@@ -45,12 +49,19 @@ export default defineConfig(({ mode }) => ({
     launchPreload({
       startPage: 'pages/art/index.vue',
       // The version check and the board list of the launch, and the start page's first two.
-      requests: ['/index/update?version=' + appVersion, '/index/getTopicList', '/art/getCatList', '/art/getArtList?page=1'],
+      requests: ['/index/update?version=' + version, '/index/getTopicList', '/art/getCatList', '/art/getArtList?page=1'],
       apiBase: loadEnv(mode, resolve(root, 'app'), 'VITE_').VITE_BASE_URL ?? '',
     }),
   ],
+  define: { __APP_VERSION__: JSON.stringify(version) },
   css: { postcss: { plugins: [rpxPlugin()] } },
   resolve: { alias: { '@': resolve(root, 'app/src') } },
   build: { outDir: resolve(root, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 600 },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+  server: {
+    port: 5173,
+    proxy: {
+      ...Object.fromEntries(proxied.map((path) => [path, server])),
+      '/ws/websocket': { target: server, ws: true },
+    },
+  },
 }))

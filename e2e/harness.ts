@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { buildServer } from '../server/src/app'
@@ -10,8 +11,7 @@ import { loadSettings, type Settings } from '../server/src/settings'
 import { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA } from './test-settings'
 import { CHROMIUM_ARGS, findChromium } from './chromium'
 
-export { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA }
-export { findChromium }
+export { SEED_PASSWORD }
 
 // Every browser test stands on this: the real server in this process on a free port with a fresh
 // database, serving the app built for the tests, and a headless Chromium at phone size whose
@@ -20,6 +20,15 @@ export { findChromium }
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
 export const PHONE = { width: 375, height: 812 }
+
+/** Where the browser tests leave their screenshots for a person to look at (ignored by git). */
+const ARTIFACTS = join(root, 'e2e', '.artifacts')
+
+/** Saves a screenshot of the page as e2e/.artifacts/<name>.png. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  await page.screenshot({ path: join(ARTIFACTS, name + '.png') })
+}
 
 /** The built app to serve: the tests' own build (made by the global setup), else dist/. */
 function appDir(): string {
@@ -62,6 +71,11 @@ export interface AppUnderTest {
   open(route?: string, page?: Page): Promise<Page>
   /** Signs a member in through the real /api/index/login and stores the token in the app's storage. */
   signIn(username: string, password?: string, page?: Page): Promise<string>
+  /**
+   * Carries a page's chat sockets (the app addresses them at port 8080, which a test may not bind)
+   * to this server, both ways.
+   */
+  forwardChatSocket(page: Page): Promise<void>
   /** Asks the server's API directly (outside the browser). */
   api(path: string, init?: { method?: 'GET' | 'POST'; body?: unknown; token?: string }): Promise<Record<string, unknown>>
   close(): Promise<void>
@@ -82,12 +96,27 @@ export function waitForRoute(page: Page, path: string) {
   return topPage(page).and(page.locator(`[data-route="${path}"]`)).waitFor()
 }
 
+/** A finger on the screen, through the browser's own touch input: `touch('touchStart', y)`. */
+export async function fingerOn(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] })
+}
+
+/** A pull down by touch from near the top of the page, far enough to refresh it. */
+export async function pullDown(page: Page): Promise<void> {
+  const touch = await fingerOn(page)
+  await touch('touchStart', 200)
+  for (const y of [240, 300, 360, 420]) await touch('touchMove', y)
+  await touch('touchEnd')
+}
+
 /** The toast on screen. */
 export function toastOf(page: Page) {
   return page.getByRole('alert')
 }
 
-export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
+async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   const distDir = appDir()
   const executablePath = findChromium()
   const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-e2e-data-'))
@@ -109,7 +138,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       CHATBOT_KEY: TEST_CHATBOT_KEY,
       ...opts.env,
     })
-    server = await buildServer({ dataDir, settings, distDir })
+    server = await buildServer({ dataDir, settings, distDir, checkReplies: true })
     await server.listen({ port: 0, host: '127.0.0.1' })
     const address = server.server.address()
     if (!address || typeof address === 'string') throw new Error('the test server has no port')
@@ -166,6 +195,22 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       return token
     }
 
+    const forwardChatSocket: AppUnderTest['forwardChatSocket'] = (p) =>
+      p.routeWebSocket(/^ws:\/\/[^/]+:8080\/ws\/websocket\//, (route) => {
+        const server = new WebSocket(baseUrl.replace(/^http/, 'ws') + new URL(route.url()).pathname)
+        const early: string[] = []
+        server.on('open', () => early.splice(0).forEach((m) => server.send(m)))
+        server.on('message', (data) => route.send(data.toString()))
+        server.on('close', () => void route.close().catch(() => {}))
+        server.on('error', () => void route.close().catch(() => {}))
+        route.onMessage((m) => {
+          const text = m.toString()
+          if (server.readyState === WebSocket.OPEN) server.send(text)
+          else early.push(text)
+        })
+        route.onClose(() => server.close())
+      })
+
     return {
       baseUrl,
       dataDir,
@@ -177,6 +222,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       newPage: () => context.newPage(),
       open,
       signIn,
+      forwardChatSocket,
       api,
       close: cleanUp,
     }

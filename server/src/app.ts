@@ -9,26 +9,31 @@ import { resolve } from 'node:path'
 import type { Settings } from './settings.js'
 import { openDatabase } from './db/index.js'
 import { seedIfNew } from './db/seed.js'
-import { Refusal, type Ctx } from './http.js'
+import { Refusal, SignOuts, type Ctx } from './http.js'
+import { checkReply, contractValidator, ReplyOffContract } from './contract.js'
 import { uploadOriginal } from './lib/html.js'
+import { limitHashing } from './lib/password.js'
+import { refuseControlChars, registerGuards } from './guards.js'
 import { registerIndex } from './api/index.js'
 import { registerBbs } from './api/bbs.js'
 import { registerUser } from './api/user.js'
 import { registerArt } from './api/art.js'
 import { registerQq } from './api/qq.js'
-import { registerPlace } from './services/place.js'
-import { registerSuggest } from './services/suggest.js'
-import { registerChatbot } from './services/chatbot.js'
-import { registerChatSocket } from './services/chatsocket.js'
-import { registerQqAuth } from './services/qqauth.js'
-import { registerMall } from './services/mall.js'
-import { registerPush } from './services/push.js'
+import { registerPlace } from './standins/place.js'
+import { registerSuggest } from './standins/suggest.js'
+import { registerChatbot } from './standins/chatbot.js'
+import { registerChatSocket } from './standins/chatsocket.js'
+import { registerQqAuth } from './standins/qqauth.js'
+import { registerMall } from './standins/mall.js'
+import { registerPush } from './standins/push.js'
 
 export interface BuildOptions {
   dataDir: string
   settings: Settings
   /** The built app (dist/); served at "/" when it exists. */
   distDir?: string
+  /** Check every API reply against the contract before it is serialised (tests); a reply that leaves it becomes a 500. */
+  checkReplies?: boolean
   /** Request and error logging; off when not given. Request lines always go through `logUrl`. */
   logger?: { level: string; stream?: { write(line: string): void } }
 }
@@ -55,7 +60,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(uploadsDir, { recursive: true })
   const db = openDatabase(dataDir)
   await seedIfNew(db, { uploadsDir, seedPassword: settings.seedPassword })
-  const ctx: Ctx = { db, settings, uploadsDir }
+  const ctx: Ctx = { db, settings, uploadsDir, signOuts: new SignOuts() }
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
@@ -68,6 +73,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
   })
   app.addHook('onClose', async () => db.close())
+  limitHashing(settings.hashConcurrency)
+  await registerGuards(app, settings)
 
   // Bodies: JSON (an empty body counts as {}), url-encoded forms, and JSON sent as plain text.
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -90,6 +97,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message })
+    if (err instanceof ReplyOffContract) return reply.code(500).send({ code: 500, msg: err.message })
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ code: 413, msg: '请求内容过大' })
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ code: 415, msg: '不支持的请求格式' })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(err.statusCode).send({ code: err.statusCode, msg: '请求格式错误' })
@@ -102,8 +110,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  app.decorateRequest('member', null)
   await app.register(
     async (api) => {
+      api.addHook('preHandler', refuseControlChars)
+      api.setValidatorCompiler(contractValidator)
+      if (opts.checkReplies) {
+        api.addHook('preSerialization', async (req, _reply, payload) => {
+          checkReply(req.routeOptions.url, payload)
+          return payload
+        })
+      }
       registerIndex(api, ctx)
       registerBbs(api, ctx)
       registerUser(api, ctx)
@@ -124,7 +141,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const ext = name === original ? original.split('.').pop()! : 'png'
     return reply
       .type(MIME[ext] ?? 'application/octet-stream')
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(createReadStream(file))
   })

@@ -1,13 +1,36 @@
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
-import { tokenHash } from './lib/password.js'
+import type { MemberRow } from './db/members.js'
+import { memberByToken } from './db/sessions.js'
 
-/** What every route module gets: the database, the settings and where pictures live. */
+/** What every route module gets: the database, the settings, where pictures live and the news of ended sign-ins. */
 export interface Ctx {
   db: DB
   settings: Settings
   uploadsDir: string
+  signOuts: SignOuts
+}
+
+/**
+ * Ended sign-ins, told to whatever keeps something open for one (chat sockets, push streams), so
+ * that a sign-in ended elsewhere stops there at once. Sign-ins are named by their token's hash.
+ */
+export class SignOuts {
+  private listeners = new Set<(tokenHashes: string[]) => void>()
+
+  listen(listener: (tokenHashes: string[]) => void): void {
+    this.listeners.add(listener)
+  }
+
+  ended(tokenHashes: string[]): void {
+    if (tokenHashes.length) for (const l of this.listeners) l(tokenHashes)
+  }
+}
+
+/** How long a sign-in may go unused before it ends, in ms. */
+export function tokenIdleMs(settings: Settings): number {
+  return settings.tokenIdleDays * 24 * 60 * 60 * 1000
 }
 
 /** A refusal that the error handler turns into `{ code, msg }`. Nothing has been changed when it is thrown. */
@@ -30,21 +53,21 @@ export function ok<T extends object>(msg: string, extra?: T): { code: 200; msg: 
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
+/** The Host header when it is a plain host name or address with an optional port, else null. */
+export function safeHost(host: string | undefined): string | null {
+  return host && HOST.test(host) ? host : null
+}
+
 /** Base address for picture and page addresses: the setting, or the address the caller used to reach us. */
 export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl
-  const host = req.headers.host ?? ''
-  const safeHost = HOST.test(host) ? host : `localhost:${ctx.settings.port}`
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`
-}
-
-/** The full address of a stored path such as "/uploads/x.png"; outside addresses pass unchanged. */
-export function fullUrl(base: string, path: string | null | undefined): string {
-  if (!path) return ''
-  return path.startsWith('/') ? base + path : path
+  const host = safeHost(req.headers.host) ?? `localhost:${ctx.settings.port}`
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
 }
 
 // ---- reading input -------------------------------------------------------
+// The API's input is checked against the contract before a handler runs (contract.ts); these turn
+// the wire's forms into values. The stand-ins, which are not part of the contract, read by hand.
 
 export type Input = Record<string, unknown>
 
@@ -55,34 +78,22 @@ export function bodyOf(req: FastifyRequest): Input {
   return b as Input
 }
 
-export function queryOf(req: FastifyRequest): Input {
-  return (req.query ?? {}) as Input
+/** An id the contract has let through: a number or its digits; 0 (or nothing) means none. */
+export function idOf(v: number | string | null | undefined): number {
+  return v === undefined || v === null ? 0 : Number(String(v).trim() || 0)
 }
 
-/** A positive whole id, sent as a number or as its digits. */
-export function idParam(v: unknown, label: string): number {
-  let n = NaN
-  if (typeof v === 'number') n = v
-  else if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) n = Number(v.trim())
-  if (v === undefined || v === '') refuse(400, `缺少${label}`)
-  if (!Number.isSafeInteger(n) || n <= 0) refuse(400, `${label}格式错误`)
-  return n
+/** A page number the contract has let through; nothing means the first page. */
+export function pageOf(v: string | undefined): number {
+  return v === undefined || v.trim() === '' ? 1 : Number(v.trim())
 }
 
-/** Like idParam but 0 (and a missing value) is allowed and means "none". */
-export function optionalId(v: unknown, label: string): number {
-  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return 0
-  return idParam(v, label)
+/** A text the contract has let through: a number is taken as its digits, null counts as absent. */
+export function textOf(v: string | number | null | undefined): string | undefined {
+  return v === undefined || v === null ? undefined : String(v)
 }
 
-export function pageParam(v: unknown, label = '页码'): number {
-  if (v === undefined || v === '') return 1
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,7}$/.test(v.trim()) ? Number(v.trim()) : NaN
-  if (!Number.isSafeInteger(n) || n < 1 || n > 1_000_000) refuse(400, `${label}格式错误`)
-  return n
-}
-
-/** A text field: absent gives undefined, a number is taken as its digits, anything else is refused. */
+/** A text field of a stand-in: absent gives undefined, a number is taken as its digits, anything else is refused. */
 export function textParam(v: unknown, label: string, max: number): string | undefined {
   if (v === undefined || v === null) return undefined
   let s: string
@@ -93,47 +104,16 @@ export function textParam(v: unknown, label: string, max: number): string | unde
   return s
 }
 
-export function requiredText(v: unknown, label: string, max: number, missing = `请输入${label}`): string {
-  const s = textParam(v, label, max)
-  if (s === undefined || s.trim() === '') refuse(400, missing)
-  return s
-}
-
 // ---- members -------------------------------------------------------------
-
-export interface MemberRow {
-  id: number
-  username: string
-  mobile: string | null
-  usermail: string | null
-  password_hash: string | null
-  userhead: string
-  sex: number
-  userhome: string
-  description: string
-  point: number
-  qq_openid: string | null
-  created_at: number
-}
 
 export function tokenOf(req: FastifyRequest): string {
   const h = req.headers.authorization
   return typeof h === 'string' ? h.trim() : ''
 }
 
-/** The member an access token belongs to, or null when it is empty, oversized or unknown. */
-export function memberByToken(ctx: Ctx, token: unknown): MemberRow | null {
-  if (typeof token !== 'string' || !token || token.length > 200) return null
-  return (
-    (ctx.db
-      .prepare('SELECT m.* FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?')
-      .get(tokenHash(token)) as MemberRow | undefined) ?? null
-  )
-}
-
 /** The signed-in member of a request, or null when the header is missing or unknown. */
 export function memberOf(ctx: Ctx, req: FastifyRequest): MemberRow | null {
-  return memberByToken(ctx, tokenOf(req))
+  return memberByToken(ctx.db, tokenOf(req), tokenIdleMs(ctx.settings))
 }
 
 /** The signed-in member, or the refusal every member-only path gives. */
@@ -142,4 +122,17 @@ export function requireMember(ctx: Ctx, req: FastifyRequest): MemberRow {
   const m = memberOf(ctx, req)
   if (!m) refuse(401, '登录已失效，请重新登录')
   return m
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member of a member-only path (set before its input is checked). */
+    member: MemberRow | null
+  }
+}
+
+/** The signed-in member of a member-only path. */
+export function signedIn(req: FastifyRequest): MemberRow {
+  if (!req.member) throw new Error(`${req.url} is not member-only`)
+  return req.member
 }

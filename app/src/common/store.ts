@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { api, isOk, TOKEN_KEY } from './api'
-import type { Topic } from '@/types/forum'
+import { isOk, TOKEN_KEY } from './api'
+import { account, dataRecord, dataRecords, forum, records } from './endpoints'
+import type { SubTopic, Topic } from '@/types/forum'
 import type { UserInfo } from '@/types/user'
 
 /** The failure of `getUserInfo` when the server refuses the stored token. */
@@ -48,20 +49,23 @@ export const useAppStore = defineStore('app', {
     // Actions
     async getTopics(): Promise<Topic[]> {
       if (this.topics.length > 0) return this.topics
-      const reply = await api.get<Topic[]>('/index/getTopicList')
-      const list = reply && Array.isArray(reply.data) ? reply.data : []
+      // Boards and sub-boards that are not records are left out: every page that lists boards reads
+      // their fields.
+      const boards = dataRecords(await forum.getTopicList()) ?? []
+      const list = boards.map((t) => (Array.isArray(t.children) ? { ...t, children: records<SubTopic>(t.children) } : t))
       if (list.length > 0) this.setTopics(list)
       return list
     },
 
     async getUserInfo(): Promise<UserInfo> {
       if (this.userInfo) return this.userInfo
-      const reply = await api._get<UserInfo>('/user/getUserInfo')
+      const reply = await account.getOwnUserInfo()
       // A success without a record is treated as a refusal: signing in with no record would leave
       // the member's pages reading fields of nothing.
-      if (isOk(reply) && reply.data && typeof reply.data === 'object') {
-        this.setUserInfo(reply.data)
-        return reply.data
+      const record = isOk(reply) ? dataRecord(reply) : null
+      if (record) {
+        this.setUserInfo(record)
+        return record
       }
       this.setHasLogin(false)
       throw new Error(LOGIN_EXPIRED)

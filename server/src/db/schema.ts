@@ -177,6 +177,52 @@ CREATE TABLE meta (
 );
 `,
   },
+  {
+    // The columns that carried the app's wire spellings speak the language of the rest; the data layer
+    // maps them to the wire's names when it builds replies. Data is kept: columns are renamed in place.
+    version: 2,
+    name: 'one language',
+    sql: `
+ALTER TABLE members RENAME COLUMN usermail TO email;
+ALTER TABLE members RENAME COLUMN userhead TO avatar;
+ALTER TABLE members RENAME COLUMN userhome TO city;
+ALTER TABLE members RENAME COLUMN point TO points;
+DROP INDEX members_usermail;
+CREATE UNIQUE INDEX members_email ON members (lower(email));
+
+ALTER TABLE boards RENAME COLUMN iconbackground TO icon_color;
+
+ALTER TABLE threads RENAME COLUMN coverpic TO cover;
+ALTER TABLE threads RENAME COLUMN locationname TO place_name;
+ALTER TABLE threads RENAME COLUMN location TO place_coords;
+ALTER TABLE threads RENAME COLUMN view TO views;
+ALTER TABLE threads RENAME COLUMN reply TO replies;
+ALTER TABLE threads RENAME COLUMN zan TO likes;
+ALTER TABLE threads RENAME COLUMN collect TO collections;
+ALTER TABLE threads RENAME COLUMN choice TO featured;
+
+ALTER TABLE comments RENAME COLUMN zan TO likes;
+
+ALTER TABLE articles RENAME COLUMN coverpic TO cover;
+ALTER TABLE articles RENAME COLUMN copyfrom TO source;
+
+ALTER TABLE ads RENAME COLUMN img TO image;
+
+ALTER TABLE sys_messages RENAME TO notices;
+`,
+  },
+  {
+    version: 3,
+    name: 'sign-in idle lifetime and folded user names',
+    // name_key is the user name after Unicode compatibility folding and lower-casing; rows from
+    // before it are filled in by openDatabase, which then makes it unique.
+    sql: `
+ALTER TABLE access_tokens ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+UPDATE access_tokens SET last_used_at = created_at;
+CREATE INDEX access_tokens_last_used ON access_tokens (last_used_at);
+ALTER TABLE members ADD COLUMN name_key TEXT;
+`,
+  },
 ]
 
 export function migrate(db: Database.Database): void {

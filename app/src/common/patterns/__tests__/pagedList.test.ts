@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { settle } from '@/platform/testing/mount'
 import { PageContext, PAGE_KEY } from '@/platform/runtime'
+import { forum } from '../../endpoints'
 import { usePagedList, type PagedList, type PagedListOptions } from '../pagedList'
 
 let platform: TestPlatform
@@ -23,7 +24,7 @@ function host<T>(opts: PagedListOptions<T>): { list: PagedList<T>; page: PageCon
   return { list, page }
 }
 
-const path = (p: number) => '/index/getPostList?page=' + p + '&type=new'
+const fetchPage = (p: number) => forum.getPostList(p, 'new')
 const pageAsked = (url: string) => Number(/page=(\d+)/.exec(url)![1])
 
 beforeEach(() => {
@@ -33,7 +34,7 @@ beforeEach(() => {
 
 describe('usePagedList', () => {
   it('appends pages, ends at the first empty page and starts over on pull-down', async () => {
-    const { list: l, page } = host<{ id: number }>({ path, pullDown: true })
+    const { list: l, page } = host<{ id: number }>({ fetch: fetchPage, pullDown: true })
     l.loadMore()
     expect(l.status.value).toBe('loading')
     platform.pendingRequest(/page=1&/).respond({ data: [{ id: 1 }, { id: 2 }] })
@@ -61,7 +62,7 @@ describe('usePagedList', () => {
   })
 
   it('sends no second request while one is pending and drops replies of a list started over', async () => {
-    const { list: l } = host<{ id: number }>({ path })
+    const { list: l } = host<{ id: number }>({ fetch: fetchPage })
     l.loadMore()
     l.loadMore()
     expect(platform.requests).toHaveLength(1)
@@ -79,12 +80,13 @@ describe('usePagedList', () => {
   })
 
   it.each([
-    ['a failed request', (r: { fail(): void }) => r.fail(), 'loading', true],
+    // No indicator keeps saying that something loads once the request has failed.
+    ['a failed request', (r: { fail(): void }) => r.fail(), 'more', false],
     ['a reply without a data list', (r: { respond(b: unknown): void }) => r.respond({ code: 200, msg: 'x' }), 'more', false],
     ['an error page (500, text body)', (r: { respond(b: unknown, s?: number): void }) => r.respond('<html>500</html>', 500), 'more', false],
     ['a data record instead of a list', (r: { respond(b: unknown): void }) => r.respond({ data: { id: 1 } }), 'more', false],
   ] as const)('leaves the list as it was on %s', async (_name, answer, status, stillRefreshing) => {
-    const { list: l, page } = host<{ id: number }>({ path, pullDown: true })
+    const { list: l, page } = host<{ id: number }>({ fetch: fetchPage, pullDown: true })
     l.loadMore()
     platform.pendingRequest(/page=1&/).respond({ data: [{ id: 1 }] })
     await settle()
@@ -109,7 +111,7 @@ describe('usePagedList', () => {
   })
 
   it('has no end rule when the end toast is null', async () => {
-    const { list: l } = host({ path, endToast: null })
+    const { list: l } = host({ fetch: fetchPage, endToast: null })
     for (let i = 0; i < 3; i++) {
       l.loadMore()
       platform.pendingRequest(new RegExp('page=' + (i + 1) + '&')).respond({ data: [] })
@@ -120,20 +122,33 @@ describe('usePagedList', () => {
     expect(platform.toasts).toEqual([])
   })
 
+  it('skips entries that are not records, so that a page of only junk appends nothing', async () => {
+    const { list: l } = host<{ id: number }>({ fetch: fetchPage, map: (item) => ({ id: Number(item.id) }) })
+    l.loadMore()
+    platform.pendingRequest(/page=1&/).respond({ data: [null, { id: 1 }, 7, 'x', [{ id: 9 }], { id: 2 }] })
+    await settle()
+    expect(l.list.value).toEqual([{ id: 1 }, { id: 2 }])
+    l.loadMore()
+    platform.pendingRequest(/page=2&/).respond({ data: [null, false] })
+    await settle()
+    // Junk is not an empty page: the list has not ended, it counted up.
+    expect(l.hasMore.value).toBe(true)
+    expect(l.page.value).toBe(3)
+  })
+
   it('tells the first page, misses and the order of counting up to the page', async () => {
     const seen: string[] = []
-    let l!: PagedList<number>
-    ;({ list: l } = host<number>({
-      fetch: (p) => Promise.resolve({ data: p < 3 ? [p] : undefined }),
+    const { list: l } = host<{ n: number }>({
+      fetch: (p) => Promise.resolve({ data: p < 3 ? [{ n: p }] : undefined }),
       countUp: 'before',
       onRequest: (p) => seen.push('ask ' + p),
       onFirstPage: () => seen.push('first, page now ' + l.page.value),
       onMiss: (p, why) => seen.push(why + ' ' + p),
-    }))
+    })
     await l.loadMore()
     await l.loadMore()
     await l.loadMore()
     expect(seen).toEqual(['ask 1', 'first, page now 2', 'ask 2', 'ask 3', 'no-list 3'])
-    expect(l.list.value).toEqual([1, 2])
+    expect(l.list.value).toEqual([{ n: 1 }, { n: 2 }])
   })
 })

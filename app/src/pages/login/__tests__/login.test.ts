@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type PageTestOptions } from '@/common/testing'
 import { button, consoleText, fieldRows, input, tap, type } from './helpers'
+import { member } from '@/types/fixtures'
 
 const ID = '用户名或手机号码或邮箱'
 const PASS = '密码'
@@ -154,7 +155,7 @@ describe('password sign-in', () => {
   })
 
   test('a stale record held with hasLogin false: a new sign-in loads the new record and signs in', async () => {
-    const t = await openLogin({ token: 'old', state: { userInfo: { id: 1, username: 'old' }, hasLogin: false } })
+    const t = await openLogin({ token: 'old', state: { userInfo: member({ id: 1, username: 'old' }), hasLogin: false } })
     t.platform.on('/index/login', { code: 200, msg: '登录成功', access_token: 'tk-new' })
     t.platform.on('/user/getUserInfo', { code: 200, data: { id: 2, username: 'ann' } })
     await fill(t, 'ann', 'pw')
@@ -167,8 +168,12 @@ describe('password sign-in', () => {
   test.each([
     ['a body that is not JSON', '<html>502 Bad Gateway</html>', []],
     ['an empty body', '', []],
-    ['code 200 without access_token', { code: 200, msg: '登录成功' }, ['登录成功']],
-    ['code 200 with an empty access_token', { code: 200, msg: 'x', access_token: '' }, ['x']],
+    // A success that signs nobody in is a refusal that says so, not a success toast.
+    ['code 200 without access_token', { code: 200, msg: '登录成功' }, ['登录失败：未收到登录凭证，请重试']],
+    ['code 200 with an empty access_token', { code: 200, msg: 'x', access_token: '' }, ['登录失败：未收到登录凭证，请重试']],
+    ['code "200" with a number for access_token', { code: '200', msg: '登录成功', access_token: 42 }, ['登录失败：未收到登录凭证，请重试']],
+    ['a refusal', { code: 400, msg: '密码错误' }, ['密码错误']],
+    ['an empty record', {}, []],
     ['a list', [1, 2], []],
   ])('%s stores nothing and leaves the form ready', async (_name, body, toasts) => {
     vi.useFakeTimers()

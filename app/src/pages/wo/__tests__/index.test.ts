@@ -2,15 +2,22 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type PageTestOptions } from '@/common/testing'
 import type { TestPlatform } from '@/platform/testing'
 import { button, tap } from '@/pages/login/__tests__/helpers'
+import { incomplete, member } from '@/types/fixtures'
+import type { UserInfo } from '@/types/user'
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
-const record = { id: 25, username: 'ann', userhead: 'http://pics.test/a.png', point: 120, grades: '三级', zan: 0, collect: 7 }
+const record = member({ id: 25, username: 'ann', userhead: 'http://pics.test/a.png', point: 120, grades: '三级', zan: 0, collect: 7 })
 
-async function openMe(opts: PageTestOptions = {}, script?: (p: TestPlatform) => void) {
+async function openMe(opts: PageTestOptions = {}, script?: (p: TestPlatform) => void, from = 'pages/art/index') {
   const t = await mountPage('pages/art/index', opts)
+  if (from !== 'pages/art/index') {
+    await t.nav.entryOf(from)!.component()
+    t.nav.switchTab(from)
+    await t.settle()
+  }
   script?.(t.platform)
   const before = t.platform.requests.length
   await t.nav.entryOf('pages/wo/index')!.component()
@@ -22,7 +29,8 @@ async function openMe(opts: PageTestOptions = {}, script?: (p: TestPlatform) => 
   return Object.assign(t, { sentSince: () => t.platform.requests.slice(before).map((r) => r.url) })
 }
 
-function meText(t: Awaited<ReturnType<typeof openMe>>): string {
+/** What the 我的 tab shows, wherever it sits in the stack. */
+function meText(): string {
   return document.querySelector('.tw-page-window[data-route="pages/wo/index"]')!.textContent ?? ''
 }
 
@@ -55,14 +63,34 @@ describe('the check on every show', () => {
     expect(t.platform.storage.getItem('token')).toBe('stale')
   })
 
-  test('going back from the login page without signing in opens it again', async () => {
-    const t = await openMe()
+  test.each([
+    ['the navigation bar\'s back', 'pages/art/index', (t: Awaited<ReturnType<typeof openMe>>) => t.nav.memberBack()],
+    ['the login page\'s own back, having come from 社区', 'pages/index/index', (t: Awaited<ReturnType<typeof openMe>>) => t.nav.back()],
+  ])('back from the login page it opened, still signed out, goes on to the tab before (%s)', async (_n, from, back) => {
+    const t = await openMe({}, undefined, from)
     expect(t.route().path).toBe('pages/login/login')
+    back(t)
+    await t.settle()
+    expect(t.route().path).toBe(from)
+    expect(t.nav.stack).toHaveLength(1)
+    expect(t.sentSince()).toEqual([])
+    // The check still runs on the next visit: the login page opens again.
+    t.nav.switchTab('pages/wo/index')
+    await t.settle()
+    expect(t.route().path).toBe('pages/login/login')
+  })
+
+  test('a registration page opened over the login page does not count as leaving it', async () => {
+    const t = await openMe()
+    await t.nav.entryOf('pages/login/reg')!.component()
+    t.nav.push('pages/login/reg')
+    await t.settle()
     t.nav.back()
     await t.settle()
     expect(t.route().path).toBe('pages/login/login')
-    expect(t.nav.stack).toHaveLength(2)
-    expect(t.sentSince()).toEqual([])
+    t.nav.back()
+    await t.settle()
+    expect(t.route().path).toBe('pages/art/index')
   })
 
   test('after a sign-in the tab shows the new record', async () => {
@@ -81,8 +109,8 @@ describe('the check on every show', () => {
     vi.advanceTimersByTime(1000)
     await t.settle()
     expect(t.route().path).toBe('pages/wo/index')
-    expect(meText(t)).toContain('ann')
-    expect(meText(t)).toContain('三级')
+    expect(meText()).toContain('ann')
+    expect(meText()).toContain('三级')
   })
 })
 
@@ -98,7 +126,7 @@ describe('the screen', () => {
 
   test.each([
     ['empty', { ...record, userhead: '' }],
-    ['missing', { id: 1, username: 'b' }],
+    ['missing', incomplete<UserInfo>({ id: 1, username: 'b' })],
   ])('a record whose userhead is %s shows the app logo', async (_n, rec) => {
     const t = await openMe({ token: 'tk', state: { userInfo: rec, hasLogin: true } })
     expect(t.pageEl().querySelector<HTMLImageElement>('.avatar')!.getAttribute('src')).toMatch(/logo.*\.png/)
