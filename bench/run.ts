@@ -111,5 +111,51 @@ async function latency(): Promise<void> {
   }
 }
 
+/**
+ * A picture and a board list asked while 50 wrong sign-ins arrive at once (the sign-in limit and
+ * the bounded password hashing are what keep these near their usual time).
+ */
+async function underSignInBurst(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-data-'))
+  const settings = loadSettings(dataDir, { DATA_DIR: dataDir })
+  const server = await buildServer({ dataDir, settings })
+  try {
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    if (!address || typeof address === 'string') throw new Error('no port')
+    const origin = `http://127.0.0.1:${address.port}`
+    const ads = (await (await fetch(origin + '/api/index/getAd?position=app_index')).json()) as { data: { img: string }[] }
+    const targets = [new URL(ads.data[0].img).pathname, '/api/index/getTopicList']
+    const timed = async (path: string) => {
+      const t0 = performance.now()
+      await (await fetch(origin + path)).arrayBuffer()
+      return performance.now() - t0
+    }
+    const quiet: number[] = []
+    for (const path of targets) {
+      for (let i = 0; i < WARMUP; i++) await timed(path)
+      quiet.push(await timed(path))
+    }
+    const burst = Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        fetch(origin + '/api/index/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: `nobody${i}`, password: 'wrong' }) }).then(
+          (r) => r.json() as Promise<{ code: number }>,
+        ),
+      ),
+    )
+    await new Promise((r) => setTimeout(r, 20))
+    const during: number[] = []
+    for (const path of targets) during.push(await timed(path))
+    const refused = (await burst).filter((r) => r.code === 429).length
+    const rows = targets.map((path, i) => ({ path, 'quiet ms': quiet[i].toFixed(2), 'during burst ms': during[i].toFixed(2) }))
+    console.log(`Under a burst of 50 wrong sign-ins from one address (${refused} refused by the limit without a password check)`)
+    table(rows)
+  } finally {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 await bundle()
 await latency()
+await underSignInBurst()
