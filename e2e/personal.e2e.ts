@@ -60,7 +60,7 @@ describe('the personal centre', () => {
     await me.getByRole('button', { name: '个人资料' }).click()
     await expect.poll(() => route(page)).toBe('pages/wo/baseinfo')
     const profile = topPage(page)
-    await profile.getByPlaceholder('请输入城市').fill('Velmora西城')
+    await profile.getByRole('textbox', { name: '城市', exact: true }).fill('Velmora西城')
     await profile.getByRole('radio', { name: '女' }).check()
     await profile.getByPlaceholder('请输入个性签名').fill('爱爬山的人')
     await profile.getByRole('button', { name: '更换头像' }).click()
@@ -138,7 +138,7 @@ describe('the personal centre', () => {
     // The password: a wrong confirmation first; the new one signs in, the old one no longer.
     await menu(page, '设置', 'pages/wo/settings/index')
     const form = await menu(page, '修改密码', 'pages/wo/settings/editpass')
-    await form.getByPlaceholder('请输入原密码').fill(PASSWORD)
+    await form.getByLabel('原密码', { exact: true }).fill(PASSWORD)
     await form.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD)
     await form.getByPlaceholder('请输入确认密码').fill(NEW_PASSWORD + 'x')
     await form.getByRole('button', { name: '保存' }).click()
