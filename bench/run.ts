@@ -57,89 +57,118 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
 
-async function latency(): Promise<void> {
+/**
+ * Runs `work` against a fresh server on a free port of 127.0.0.1 (serving the app built in
+ * `distDir`, when given), given its origin; then stops it.
+ */
+async function withServer(work: (origin: string) => Promise<void>, distDir?: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-data-'))
   const settings = loadSettings(dataDir, { DATA_DIR: dataDir })
-  const server = await buildServer({ dataDir, settings })
+  const server = await buildServer({ dataDir, settings, distDir })
   try {
     await server.listen({ port: 0, host: '127.0.0.1' })
     const address = server.server.address()
     if (!address || typeof address === 'string') throw new Error('no port')
-    const base = `http://127.0.0.1:${address.port}/api`
-    const paths = [
-      '/index/getTopicList',
-      '/index/getPostList?page=1&type=new',
-      '/index/getPostList?page=1&type=hot',
-      '/index/thread?id=1',
-      '/index/getComment?id=1&page=1',
-      '/art/getArtList?page=1',
-      '/index/search?k=' + encodeURIComponent('公园') + '&page=1',
-    ]
-    const rows: Record<string, string | number>[] = []
-    for (const path of paths) {
-      for (let i = 0; i < WARMUP; i++) await (await fetch(base + path)).arrayBuffer()
-      const times: number[] = []
-      let bytes = 0
-      for (let i = 0; i < ROUNDS; i++) {
-        const t0 = performance.now()
-        const res = await fetch(base + path)
-        bytes = (await res.arrayBuffer()).byteLength
-        times.push(performance.now() - t0)
-      }
-      times.sort((a, b) => a - b)
-      const mean = times.reduce((s, x) => s + x, 0) / times.length
-      rows.push({
-        path,
-        requests: ROUNDS,
-        'reply size': kb(bytes),
-        'mean ms': mean.toFixed(2),
-        'p50 ms': quantile(times, 0.5).toFixed(2),
-        'p95 ms': quantile(times, 0.95).toFixed(2),
-        'max ms': times[times.length - 1].toFixed(2),
-      })
-    }
-    console.log(`Server latency (one client, sequential, ${ROUNDS} requests per path after ${WARMUP} to warm up)`)
-    table(rows)
+    await work(`http://127.0.0.1:${address.port}`)
   } finally {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-/** Lighthouse and the slow phone, against the fresh build served by the real server. */
-async function inTheBrowser(dist: string): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-data-'))
-  const settings = loadSettings(dataDir, { DATA_DIR: dataDir })
-  const server = await buildServer({ dataDir, settings, distDir: dist })
-  try {
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    if (!address || typeof address === 'string') throw new Error('no port')
-    const baseUrl = `http://127.0.0.1:${address.port}`
-    const chrome = findChromium()
-
-    console.log('Lighthouse (mobile, its simulated slow phone; each page from an empty cache)')
-    table((await lighthouseScores(baseUrl, chrome)) as unknown as Record<string, string>[])
-
-    const phone = await slowPhone(baseUrl, chrome)
-    const line = `${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.downKbit / 1000} Mbit/s, ${SLOW_PHONE.latencyMs} ms`
-    console.log(`Slow phone (${line}; median of ${phone.rounds} fresh loads each)`)
-    table([
-      { what: 'one static picture (' + REFERENCE_PICTURE + ')', ms: phone.pictureMs.toFixed(0), ratio: '1.0' },
-      { what: 'start tab: news list drawn, launch screen gone', ms: phone.readyMs.toFixed(0), ratio: phone.ratio.toFixed(1) },
-    ])
-  } finally {
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
+async function latency(origin: string): Promise<void> {
+  const base = origin + '/api'
+  const paths = [
+    '/index/getTopicList',
+    '/index/getPostList?page=1&type=new',
+    '/index/getPostList?page=1&type=hot',
+    '/index/thread?id=1',
+    '/index/getComment?id=1&page=1',
+    '/art/getArtList?page=1',
+    '/index/search?k=' + encodeURIComponent('公园') + '&page=1',
+  ]
+  const rows: Record<string, string | number>[] = []
+  for (const path of paths) {
+    for (let i = 0; i < WARMUP; i++) await (await fetch(base + path)).arrayBuffer()
+    const times: number[] = []
+    let bytes = 0
+    for (let i = 0; i < ROUNDS; i++) {
+      const t0 = performance.now()
+      const res = await fetch(base + path)
+      bytes = (await res.arrayBuffer()).byteLength
+      times.push(performance.now() - t0)
+    }
+    times.sort((a, b) => a - b)
+    const mean = times.reduce((s, x) => s + x, 0) / times.length
+    rows.push({
+      path,
+      requests: ROUNDS,
+      'reply size': kb(bytes),
+      'mean ms': mean.toFixed(2),
+      'p50 ms': quantile(times, 0.5).toFixed(2),
+      'p95 ms': quantile(times, 0.95).toFixed(2),
+      'max ms': times[times.length - 1].toFixed(2),
+    })
   }
+  console.log(`Server latency (one client, sequential, ${ROUNDS} requests per path after ${WARMUP} to warm up)`)
+  table(rows)
+}
+
+/**
+ * A picture and a board list asked while 50 wrong sign-ins arrive at once (the sign-in limit and
+ * the bounded password hashing are what keep these near their usual time).
+ */
+async function underSignInBurst(origin: string): Promise<void> {
+  const ads = (await (await fetch(origin + '/api/index/getAd?position=app_index')).json()) as { data: { img: string }[] }
+  const targets = [new URL(ads.data[0].img).pathname, '/api/index/getTopicList']
+  const timed = async (path: string) => {
+    const t0 = performance.now()
+    await (await fetch(origin + path)).arrayBuffer()
+    return performance.now() - t0
+  }
+  const quiet: number[] = []
+  for (const path of targets) {
+    for (let i = 0; i < WARMUP; i++) await timed(path)
+    quiet.push(await timed(path))
+  }
+  const burst = Promise.all(
+    Array.from({ length: 50 }, (_, i) =>
+      fetch(origin + '/api/index/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: `nobody${i}`, password: 'wrong' }) }).then(
+        (r) => r.json() as Promise<{ code: number }>,
+      ),
+    ),
+  )
+  await new Promise((r) => setTimeout(r, 20))
+  const during: number[] = []
+  for (const path of targets) during.push(await timed(path))
+  const refused = (await burst).filter((r) => r.code === 429).length
+  const rows = targets.map((path, i) => ({ path, 'quiet ms': quiet[i].toFixed(2), 'during burst ms': during[i].toFixed(2) }))
+  console.log(`Under a burst of 50 wrong sign-ins from one address (${refused} refused by the limit without a password check)`)
+  table(rows)
+}
+
+/** Lighthouse and the slow phone, against the fresh build served by the real server. */
+async function inTheBrowser(origin: string): Promise<void> {
+  const chrome = findChromium()
+  console.log('Lighthouse (mobile, its simulated slow phone; each page from an empty cache)')
+  table((await lighthouseScores(origin, chrome)) as unknown as Record<string, string>[])
+
+  const phone = await slowPhone(origin, chrome)
+  const line = `${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.downKbit / 1000} Mbit/s, ${SLOW_PHONE.latencyMs} ms`
+  console.log(`Slow phone (${line}; median of ${phone.rounds} fresh loads each)`)
+  table([
+    { what: 'one static picture (' + REFERENCE_PICTURE + ')', ms: phone.pictureMs.toFixed(0), ratio: '1.0' },
+    { what: 'start tab: news list drawn, launch screen gone', ms: phone.readyMs.toFixed(0), ratio: phone.ratio.toFixed(1) },
+  ])
 }
 
 const dist = mkdtempSync(join(tmpdir(), 'tarrowby-bench-dist-'))
 try {
   await buildApp({ outDir: dist, quiet: true })
   bundle(dist)
-  await latency()
-  await inTheBrowser(dist)
+  await withServer(latency)
+  await withServer(underSignInBurst)
+  await withServer(inTheBrowser, dist)
 } finally {
   rmSync(dist, { recursive: true, force: true })
 }
