@@ -48,8 +48,9 @@ export default defineConfig(({ mode }) => ({
     appStatic(),
     launchPreload({
       startPage: 'pages/art/index.vue',
-      // The version check and the board list of the launch, and the start page's first two.
-      requests: ['/index/update?version=' + version, '/index/getTopicList', '/art/getCatList', '/art/getArtList?page=1'],
+      // The version check and the board list, the launch's first requests; they leave before any
+      // page's own.
+      requests: ['/index/update?version=' + version, '/index/getTopicList'],
       apiBase: loadEnv(mode, resolve(root, 'app'), 'VITE_').VITE_BASE_URL ?? '',
     }),
   ],

@@ -212,7 +212,7 @@ describe('the app frame', () => {
     const icons = tabBar(page).locator('img')
     await expect
       .poll(() => icons.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)))
-      .toEqual([true, true, true, true, true])
+      .toEqual(Array(10).fill(true))
     await page.close()
   })
 })
