@@ -5,6 +5,7 @@ import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { rpxPlugin } from './scripts/rpx.ts'
 import { launchPreload } from './scripts/launch-preload.ts'
+import { precompress } from './scripts/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'app/src/static')
@@ -53,6 +54,7 @@ export default defineConfig(({ mode }) => ({
       requests: ['/index/update?version=' + version, '/index/getTopicList'],
       apiBase: loadEnv(mode, resolve(root, 'app'), 'VITE_').VITE_BASE_URL ?? '',
     }),
+    precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   css: { postcss: { plugins: [rpxPlugin()] } },

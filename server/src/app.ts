@@ -1,10 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs'
-import { constants as zlib } from 'node:zlib'
 import { resolve } from 'node:path'
 import type { Settings } from './settings.js'
 import { openDatabase } from './db/index.js'
@@ -94,9 +92,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  // Replies, the app's code and its icon font travel compressed: on a slow phone line the bytes are
-  // most of the wait. Brotli at a middle level costs little time per reply.
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
@@ -165,6 +160,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // The build leaves a Brotli and a gzip copy beside each file of code: on a slow phone line the
+      // bytes are most of the wait.
+      preCompressed: true,
       // Built code has its content's hash in its name and never changes; the app's pictures change
       // only with a new version; the page itself is asked for afresh each time.
       cacheControl: false,
