@@ -140,9 +140,13 @@ describe('sign-in floods', () => {
     const fromElsewhere = (username: string, password: string) =>
       f.app.inject({ method: 'POST', url: '/api/index/login', remoteAddress: '10.0.0.9', payload: { username, password } }).then((r) => r.json())
     for (let i = 0; i < 3; i++) expect((await fromElsewhere('zhoumu', 'wrong-pass')).code).toBe(400)
-    // By mobile number it is the same account.
+    // By mobile number it is the same account; the refusal changes nothing.
+    const db = openDb(f.dir)
+    const before = snapshot(db)
     const locked = await fromElsewhere('13800000002', SEED_PASSWORD)
     expect(locked).toEqual({ code: 429, msg: '尝试次数过多，请10分钟后再试' })
+    expect(snapshot(db)).toEqual(before)
+    db.close()
     vi.setSystemTime(Date.now() + 601_000)
     expect((await fromElsewhere('zhoumu', SEED_PASSWORD)).code).toBe(200)
   })
