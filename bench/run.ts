@@ -1,4 +1,5 @@
-// `npm run bench`: the size of the built app and the latency of a few server paths, as tables.
+// `npm run bench`: the size of the built app, the latency of a few server paths and the server's
+// throughput as the forum grows (bench/scale.ts), as tables; `npm run bench -- scale` runs the last alone.
 // Not a test: it asserts nothing. The server runs in this process on 127.0.0.1 with a fresh,
 // temporary database; every loop is bounded, and everything stops by itself.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -6,9 +7,9 @@ import { tmpdir } from 'node:os'
 import { extname, join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
-import { buildServer } from '../server/src/app'
-import { loadSettings } from '../server/src/settings'
+import { withServer } from './server'
 import { buildApp, root } from '../scripts/build-app'
+import { scale } from './scale'
 
 const WARMUP = 20
 const ROUNDS = 300
@@ -63,14 +64,7 @@ function quantile(sorted: number[], q: number): number {
 }
 
 async function latency(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-data-'))
-  const settings = loadSettings(dataDir, { DATA_DIR: dataDir })
-  const server = await buildServer({ dataDir, settings })
-  try {
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    if (!address || typeof address === 'string') throw new Error('no port')
-    const base = `http://127.0.0.1:${address.port}/api`
+  await withServer(async ({ base }) => {
     const paths = [
       '/index/getTopicList',
       '/index/getPostList?page=1&type=new',
@@ -105,11 +99,14 @@ async function latency(): Promise<void> {
     }
     console.log(`Server latency (one client, sequential, ${ROUNDS} requests per path after ${WARMUP} to warm up)`)
     table(rows)
-  } finally {
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  })
 }
 
-await bundle()
-await latency()
+const only = process.argv[2]
+if (!only || only === 'bundle') await bundle()
+if (!only || only === 'latency') await latency()
+if (!only || only === 'scale')
+  await scale((title, rows) => {
+    console.log(title)
+    table(rows)
+  })

@@ -7,6 +7,7 @@ import sharp from 'sharp'
 import type { Ctx } from '../http.js'
 import { baseUrl, bodyOf, idParam, ok, optionalId, queryOf, refuse, requireMember, textParam } from '../http.js'
 import type { DB } from '../db/index.js'
+import { indexPendingThreads } from '../db/search.js'
 import { imageSources, ownUploadPath, plainText, storeOwnAddresses, THUMB_SUFFIX } from '../lib/html.js'
 import { parseLatLng } from '../services/places.js'
 
@@ -237,6 +238,7 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
         )
         .run(tid, me.id, title, d.content, d.plain, JSON.stringify(d.images), coverpic, locationname, location, now, now)
       db.prepare('UPDATE members SET point = point + 5 WHERE id = ?').run(me.id)
+      indexPendingThreads(db)
       return Number(r.lastInsertRowid)
     })()
     return ok('发布成功', { data: { id } })

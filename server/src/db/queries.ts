@@ -3,6 +3,7 @@ import type { MemberRow } from '../http.js'
 import { fullUrl } from '../http.js'
 import { absoluteAddresses, excerpt } from '../lib/html.js'
 import { timerText } from '../lib/timer.js'
+import { searchThreadIds } from './search.js'
 
 export const PAGE_SIZE = 10
 
@@ -39,13 +40,15 @@ const THREAD_SELECT = `SELECT t.*, b.name AS board_name, m.username, m.userhead,
 
 export type SortType = 'new' | 'newreply' | 'hot' | 'choice'
 
+// Each order is that of an index (db/schema.ts): ties go to the newer thread. `hot` is the stored score.
 const ORDER: Record<SortType, string> = {
-  new: 't.created_at DESC, t.id DESC',
-  newreply: 't.last_reply_at DESC, t.id DESC',
-  // Likes and replies weigh more than views; ties go to the newer thread.
-  hot: '(t.zan * 3 + t.reply * 2 + t.collect * 2 + t.view * 0.1) DESC, t.created_at DESC, t.id DESC',
-  choice: 't.created_at DESC, t.id DESC',
+  new: 'created_at DESC, id DESC',
+  newreply: 'last_reply_at DESC, id DESC',
+  hot: 'hot DESC, created_at DESC, id DESC',
+  choice: 'created_at DESC, id DESC',
 }
+
+const ORDER_COLUMNS: Record<SortType, string> = { new: 'created_at', newreply: 'last_reply_at', hot: 'hot, created_at', choice: 'created_at' }
 
 export function images(json: string, base: string): string[] {
   try {
@@ -75,7 +78,7 @@ export function threadCard(
 }
 
 /** A thread as every list carries it. */
-export function threadSummary(t: ThreadRow, base: string, now = Date.now()) {
+export function threadSummary(t: ListRow, base: string, now = Date.now()) {
   return {
     id: t.id,
     uid: t.member_id,
@@ -109,20 +112,68 @@ export function threadDetail(t: ThreadRow, base: string, now = Date.now()) {
   }
 }
 
-export function listThreads(db: DB, opts: { type: SortType; page: number; boardIds?: number[]; memberId?: number }): ThreadRow[] {
-  const where: string[] = []
-  const args: (string | number)[] = []
-  if (opts.type === 'choice') where.push('t.choice = 1')
-  if (opts.boardIds) {
-    where.push(`t.board_id IN (${opts.boardIds.map(() => '?').join(',')})`)
-    args.push(...opts.boardIds)
+/** The columns a list shows: everything but the thread's HTML. */
+const LIST_SELECT = `SELECT t.id, t.board_id, t.member_id, t.title, t.plain, t.images, t.locationname, t.view, t.reply, t.zan, t.created_at,
+  b.name AS board_name, m.username, m.userhead, m.mobile
+  FROM threads t JOIN boards b ON b.id = t.board_id JOIN members m ON m.id = t.member_id`
+
+export type ListRow = Pick<ThreadRow, 'id' | 'board_id' | 'member_id' | 'title' | 'plain' | 'images' | 'locationname' | 'view' | 'reply' | 'zan' | 'created_at' | 'board_name' | 'username' | 'userhead' | 'mobile'>
+
+/** Statements made once per database and reused by every request. */
+export function statementCache<K, V>(make: (db: DB, key: K) => V): (db: DB, key: K) => V {
+  const byDb = new WeakMap<DB, Map<K, V>>()
+  return (db, key) => {
+    let m = byDb.get(db)
+    if (!m) byDb.set(db, (m = new Map()))
+    let v = m.get(key)
+    if (v === undefined) m.set(key, (v = make(db, key)))
+    return v
   }
-  if (opts.memberId !== undefined) {
-    where.push('t.member_id = ?')
-    args.push(opts.memberId)
+}
+
+/**
+ * A page of one order. The page is read from the order's index alone (a board with sub-boards reads
+ * each board's index in order and merges them); only its rows are then looked up. SQLite sees that
+ * the page comes out in order, so nothing is sorted.
+ */
+const listPage = statementCache((db, key: string) => {
+  const [type, boards, member] = key.split(':') as [SortType, string, string]
+  const filters = (extra: string) => [type === 'choice' ? 'choice = 1' : '', member ? 'member_id = ?' : '', extra].filter(Boolean).join(' AND ')
+  const one = (extra = '') => {
+    const where = filters(extra)
+    return `SELECT id, ${ORDER_COLUMNS[type]} FROM threads ${where ? 'WHERE ' + where : ''}`
   }
-  const sql = `${THREAD_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${ORDER[opts.type]} LIMIT ? OFFSET ?`
-  return db.prepare(sql).all(...args, PAGE_SIZE, offset(opts.page)) as ThreadRow[]
+  const n = Number(boards)
+  const page = n ? Array.from({ length: n }, () => one('board_id = ?')).join(' UNION ALL ') : one()
+  const outer = ORDER[type].replace(/(\w+) DESC/g, 'p.$1 DESC')
+  return db.prepare(`${LIST_SELECT.replace('FROM threads t', `FROM (${page} ORDER BY ${ORDER[type]} LIMIT ? OFFSET ?) p JOIN threads t ON t.id = p.id`)} ORDER BY ${outer}`)
+})
+
+function listKey(opts: { type: SortType; boardCount?: number; member?: boolean }): string {
+  return `${opts.type}:${opts.boardCount ?? 0}:${opts.member ? 1 : ''}`
+}
+
+/** The statement of a list, for looking at its query plan. */
+export function listSql(db: DB, opts: { type: SortType; boardCount?: number; member?: boolean }): string {
+  return listPage(db, listKey(opts)).source
+}
+
+const rowsById = statementCache((db, _: 'rows') => db.prepare(`${LIST_SELECT} WHERE t.id IN (SELECT value FROM json_each(?))`))
+
+/** The list rows of the given threads, in the order of the ids. */
+export function listRows(db: DB, ids: number[]): ListRow[] {
+  if (ids.length === 0) return []
+  const rows = rowsById(db, 'rows').all(JSON.stringify(ids)) as ListRow[]
+  const at = new Map(ids.map((id, i) => [id, i]))
+  return rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!)
+}
+
+export function listThreads(db: DB, opts: { type: SortType; page: number; boardIds?: number[]; memberId?: number }): ListRow[] {
+  const boards = opts.boardIds ?? []
+  const member = opts.memberId !== undefined ? [opts.memberId] : []
+  const stmt = listPage(db, listKey({ type: opts.type, boardCount: boards.length, member: member.length > 0 }))
+  const args = boards.length ? boards.flatMap((b) => [...member, b]) : member
+  return stmt.all(...args, PAGE_SIZE, offset(opts.page)) as ListRow[]
 }
 
 /** LIKE pattern that matches the text literally ("%" and "_" are not wildcards). */
@@ -130,14 +181,8 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-export function searchThreads(db: DB, keyword: string, page: number): ThreadRow[] {
-  const p = likePattern(keyword)
-  return db
-    .prepare(
-      `${THREAD_SELECT} WHERE t.title LIKE ? ESCAPE '\\' OR t.plain LIKE ? ESCAPE '\\' OR t.locationname LIKE ? ESCAPE '\\'
-       ORDER BY (t.title LIKE ? ESCAPE '\\') DESC, t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(p, p, p, p, PAGE_SIZE, offset(page)) as ThreadRow[]
+export function searchThreads(db: DB, keyword: string, page: number): ListRow[] {
+  return listRows(db, searchThreadIds(db, keyword, offset(page), PAGE_SIZE))
 }
 
 export function getThread(db: DB, id: number): ThreadRow | undefined {
