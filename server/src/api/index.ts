@@ -190,7 +190,7 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
     const rows = db
       .prepare(
         `SELECT m.id, m.userhead, m.sex, m.username, m.description, m.userhome FROM follows f JOIN members m ON m.id = f.followee_id
-         WHERE f.follower_id = ? ORDER BY f.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+         WHERE f.follower_id = ? ORDER BY f.created_at DESC, f.followee_id DESC LIMIT ? OFFSET ?`,
       )
       .all(id, size, offset(page, size)) as { id: number; userhead: string; sex: number; username: string; description: string; userhome: string }[]
     const data = rows.map((r) => ({ ...r, userhead: fullUrl(base, r.userhead) }))

@@ -132,7 +132,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     const rows = db
       .prepare(
         `SELECT t.*, b.name AS catname FROM thread_collects c JOIN threads t ON t.id = c.thread_id JOIN boards b ON b.id = t.board_id
-         WHERE c.member_id = ? ORDER BY c.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+         WHERE c.member_id = ? ORDER BY c.created_at DESC, c.thread_id DESC LIMIT ? OFFSET ?`,
       )
       .all(me.id, PAGE_SIZE, offset(page)) as {
       id: number

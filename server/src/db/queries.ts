@@ -3,7 +3,7 @@ import type { MemberRow } from '../http.js'
 import { fullUrl } from '../http.js'
 import { absoluteAddresses, excerpt } from '../lib/html.js'
 import { timerText } from '../lib/timer.js'
-import { searchThreadIds } from './search.js'
+import { SEARCH_PAGE_SQL, searchPage } from './search.js'
 
 export const PAGE_SIZE = 10
 
@@ -158,16 +158,6 @@ export function listSql(db: DB, opts: { type: SortType; boardCount?: number; mem
   return listPage(db, listKey(opts)).source
 }
 
-const rowsById = statementCache((db, _: 'rows') => db.prepare(`${LIST_SELECT} WHERE t.id IN (SELECT value FROM json_each(?))`))
-
-/** The list rows of the given threads, in the order of the ids. */
-export function listRows(db: DB, ids: number[]): ListRow[] {
-  if (ids.length === 0) return []
-  const rows = rowsById(db, 'rows').all(JSON.stringify(ids)) as ListRow[]
-  const at = new Map(ids.map((id, i) => [id, i]))
-  return rows.sort((a, b) => at.get(a.id)! - at.get(b.id)!)
-}
-
 export function listThreads(db: DB, opts: { type: SortType; page: number; boardIds?: number[]; memberId?: number }): ListRow[] {
   const boards = opts.boardIds ?? []
   const member = opts.memberId !== undefined ? [opts.memberId] : []
@@ -181,8 +171,18 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
+const searchRows = statementCache((db, _: 'search') =>
+  db.prepare(`${LIST_SELECT.replace('FROM threads t', `FROM (${SEARCH_PAGE_SQL}) p JOIN threads t ON t.search_key = p.k`)} ORDER BY p.k`),
+)
+
+/** The statement that reads a page of search results, for looking at its query plan. */
+export function searchSql(db: DB): string {
+  return searchRows(db, 'search').source
+}
+
 export function searchThreads(db: DB, keyword: string, page: number): ListRow[] {
-  return listRows(db, searchThreadIds(db, keyword, offset(page), PAGE_SIZE))
+  const stmt = searchRows(db, 'search')
+  return searchPage(db, keyword, offset(page), PAGE_SIZE, (match, limit, skip) => stmt.all(match, limit, skip) as ListRow[])
 }
 
 export function getThread(db: DB, id: number): ThreadRow | undefined {

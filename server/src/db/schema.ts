@@ -232,10 +232,11 @@ END;
   },
 ]
 
-export function migrate(db: Database.Database): void {
+/** Brings a database up to the newest schema (or to the last of `list`). */
+export function migrate(db: Database.Database, list = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)')
   const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  for (const m of migrations) {
+  for (const m of list) {
     if (done.has(m.version)) continue
     db.transaction(() => {
       db.exec(m.sql)

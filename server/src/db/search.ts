@@ -77,22 +77,27 @@ function matchExpression(keyword: string, where: 'title' | 'any'): string {
   return tokens.length === 1 ? `${uni} : "${tokens[0]}"` : `${bi} : "${pairs(tokens).join(' ')}"`
 }
 
+/** The page of one match expression, newest first: what a reader of `SEARCH_PAGE_SQL` gives. */
+export type MatchReader<T> = (match: string, limit: number, offset: number) => T[]
+
+/** Threads of one FTS5 match, in search order, a page at a time: `k` is the thread's search key. */
+export const SEARCH_PAGE_SQL = 'SELECT rowid AS k FROM thread_grams WHERE thread_grams MATCH ? ORDER BY rowid LIMIT ? OFFSET ?'
+
 /**
- * Ids of a page of the threads whose title, text or place name contains the keyword: those whose
- * title has it first, each group newest first.
+ * A page of the threads whose title, text or place name contains the keyword: those whose title
+ * has it first, each group newest first.
  */
-export function searchThreadIds(db: DB, keyword: string, offset: number, limit: number): number[] {
+export function searchPage<T>(db: DB, keyword: string, offset: number, limit: number, read: MatchReader<T>): T[] {
   if (Array.from(keyword).length === 0) return []
   indexPendingThreads(db)
-  const s = statements(db)
   const inTitle = matchExpression(keyword, 'title')
-  const first = s.page.all(inTitle, limit, offset) as number[]
+  const first = read(inTitle, limit, offset)
   if (first.length === limit) return first
   // The title matches end on this page: the rest of it comes from the other matches. How many title
   // matches there are is only counted when the page lies wholly past them, so it never costs more
   // than walking to the page.
-  const titleMatches = first.length > 0 ? offset + first.length : (s.count.get(inTitle) as number)
-  const rest = s.page.all(`(${matchExpression(keyword, 'any')}) NOT (${inTitle})`, limit - first.length, Math.max(0, offset - titleMatches)) as number[]
+  const titleMatches = first.length > 0 ? offset + first.length : (statements(db).count.get(inTitle) as number)
+  const rest = read(`(${matchExpression(keyword, 'any')}) NOT (${inTitle})`, limit - first.length, Math.max(0, offset - titleMatches))
   return [...first, ...rest]
 }
 
@@ -107,7 +112,6 @@ function prepare(db: DB) {
     setKey: db.prepare(`UPDATE threads SET search_key = (${KEY_SQL}) WHERE id = @id`),
     forget: db.prepare('DELETE FROM thread_grams WHERE rowid = (SELECT search_key FROM threads WHERE id = ?)'),
     add: db.prepare(`INSERT INTO thread_grams (rowid, ${SEARCH_COLUMNS.join(', ')}) SELECT search_key, ?, ?, ?, ?, ?, ? FROM threads WHERE id = ?`),
-    page: db.prepare('SELECT (SELECT id FROM threads WHERE search_key = thread_grams.rowid) FROM thread_grams WHERE thread_grams MATCH ? ORDER BY rowid LIMIT ? OFFSET ?').pluck(),
     count: db.prepare('SELECT count(*) FROM thread_grams WHERE thread_grams MATCH ?').pluck(),
   }
 }
