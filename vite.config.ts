@@ -1,12 +1,19 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { rpxPlugin } from './scripts/rpx.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'app/src/static')
+// The app's version is the package's, written once in package.json.
+const version = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')).version as string
+
+// Everything this server answers besides the app itself: the API, pictures and the outside-service
+// stand-ins, so that the dev server's app finds them all on a server running on 8080.
+const server = 'http://localhost:8080'
+const proxied = ['/api', '/uploads', '/ws/place', '/ws/geocoder', '/sug', '/openapi', '/qq-auth', '/push', '/index.php', '/ws/conversations']
 
 // The app's own pictures live in app/src/static and are addressed as /static/... by the pages
 // (and by the mobile site's share pictures), so they are served and copied under that path.
@@ -36,8 +43,15 @@ export default defineConfig({
   publicDir: false,
   base: './',
   plugins: [vue(), appStatic()],
+  define: { __APP_VERSION__: JSON.stringify(version) },
   css: { postcss: { plugins: [rpxPlugin()] } },
   resolve: { alias: { '@': resolve(root, 'app/src') } },
   build: { outDir: resolve(root, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 600 },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+  server: {
+    port: 5173,
+    proxy: {
+      ...Object.fromEntries(proxied.map((path) => [path, server])),
+      '/ws/websocket': { target: server, ws: true },
+    },
+  },
 })

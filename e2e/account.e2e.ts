@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { routeOf, appForFile, toastOf, topPage } from './harness'
+import { routeOf, appForFile, toastOf, topPage, snapshot } from './harness'
 
 // Accounts in a phone-sized Chromium against the stand-in server: a visitor on "我的" is sent to
 // the login page, registers, signs in and sees the record; a wrong password; the QQ path.
@@ -66,7 +66,7 @@ describe('accounts', () => {
     expect(token).toBeTruthy()
     const record = (await t.api('/user/getUserInfo', { token: token! })).data as Record<string, unknown>
     expect(await counters(page)).toEqual([record.point, record.grades, record.zan, record.collect].map((v) => String(v ?? '')))
-    await page.screenshot({ path: '/tmp/tarrowby-me.png' })
+    await snapshot(page, 'me')
 
     // switching away and back sends no new record request
     const asked: string[] = []
@@ -102,7 +102,7 @@ describe('accounts', () => {
       await dialog.waitFor({ state: 'detached' })
       expect(posted).toEqual([])
       expect(await route(page)).toBe('pages/login/login')
-      await page.screenshot({ path: '/tmp/tarrowby-login.png' })
+      await snapshot(page, 'login')
 
       await topPage(page).getByRole('button', { name: 'QQ登录' }).click()
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { routeOf, appForFile, toastOf, topPage } from './harness'
+import { routeOf, appForFile, topPage, snapshot } from './harness'
 
 // The app's frame in a phone-sized Chromium: start page, tab bar, pushed pages, the address bar
 // and the browser's back button, and the requests of the launch.
@@ -69,7 +69,7 @@ describe('the app frame', () => {
     // Tab pictures are the app's own and load.
     const icons = await tabBar(page).locator('img').evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth > 0))
     expect(icons).toEqual([true, true, true, true, true])
-    await page.screenshot({ path: '/tmp/tarrowby-start.png' })
+    await snapshot(page, 'start')
     await page.close()
   })
 
@@ -107,7 +107,7 @@ describe('the app frame', () => {
     }
 
     await push()
-    await page.screenshot({ path: '/tmp/tarrowby-pushed.png' })
+    await snapshot(page, 'pushed')
     await page.goBack()
     await expect.poll(() => route(page)).toBe('pages/index/index')
     await expect(tabBar(page).isVisible()).resolves.toBe(true)
@@ -261,7 +261,7 @@ describe('the update dialog', () => {
     await dialog.waitFor()
     await expect(dialog.textContent()).resolves.toContain('更新提示')
     await expect(dialog.textContent()).resolves.toContain('是否选择更新')
-    await page.screenshot({ path: '/tmp/tarrowby-update.png' })
+    await snapshot(page, 'update')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'detached' })
     expect(await route(page)).toBe('pages/art/index')

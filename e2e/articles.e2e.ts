@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appForFile, topPage, waitForRoute } from './harness'
+import { appForFile, topPage, waitForRoute, snapshot } from './harness'
 
 // The news tab the app opens on, articles and video articles, and the discover tab's mall, in a
 // phone-sized Chromium against the real server and its seed data.
@@ -45,7 +45,7 @@ describe('news tab', () => {
     // On "推荐" the second line names each article's category.
     expect(await top().locator('.cell .meta span:first-child').allTextContents()).toEqual(expected.map((a) => a.name))
     expect(await page.locator('.tw-loading, [role="dialog"]').filter({ hasText: '加载中...' }).count()).toBe(0)
-    await page.screenshot({ path: '/tmp/articles-news-tab.png' })
+    await snapshot(page, 'articles-news-tab')
   })
 
   test('a category switch shows that category alone, with the sources on the second line', async () => {
@@ -76,7 +76,7 @@ describe('news tab', () => {
     // The browser has fetched the video and knows its length.
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
     expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(0)
-    await page.screenshot({ path: '/tmp/articles-video.png' })
+    await snapshot(page, 'articles-video')
     await back()
   })
 
@@ -110,7 +110,7 @@ describe('news tab', () => {
     // The overlay has gone and the banner shows the cover.
     await expect.poll(() => top().locator('.loading').count()).toBe(0)
     await expect.poll(() => top().locator('.banner-img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
-    await page.screenshot({ path: '/tmp/articles-article.png' })
+    await snapshot(page, 'articles-article')
     await back()
   })
 })
@@ -128,5 +128,5 @@ test('发现 opens the mall page inside the app', async () => {
   const shown = (await frame.boundingBox())!
   expect(shown.width).toBe(win.width)
   expect(shown.height).toBeGreaterThan(win.height - 2)
-  await page.screenshot({ path: '/tmp/articles-mall.png' })
+  await snapshot(page, 'articles-mall')
 })

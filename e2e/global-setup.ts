@@ -20,7 +20,7 @@ export default async function setup(project: TestProject) {
     await buildApp({ outDir, quiet: true, env: { VITE_MAP_KEY: TEST_MAP_KEY, VITE_CHATBOT_KEY: TEST_CHATBOT_KEY } })
   } catch (err) {
     rmSync(outDir, { recursive: true, force: true })
-    throw new Error('Building the app for the browser tests failed: ' + (err instanceof Error ? err.message : String(err)))
+    throw new Error('Building the app for the browser tests failed: ' + (err instanceof Error ? err.message : String(err)), { cause: err })
   }
   project.provide('distDir', outDir)
   return () => rmSync(outDir, { recursive: true, force: true })

@@ -1,15 +1,16 @@
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { buildServer } from '../server/src/app'
 import { loadSettings, type Settings } from '../server/src/settings'
 import { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA } from './test-settings'
 
-export { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA }
+export { SEED_PASSWORD }
 
 // Every browser test stands on this: the real server in this process on a free port with a fresh
 // database, serving the app built for the tests, and a headless Chromium at phone size whose
@@ -17,7 +18,16 @@ export { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA }
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
-export const PHONE = { width: 375, height: 812 }
+const PHONE = { width: 375, height: 812 }
+
+/** Where the browser tests leave their screenshots for a person to look at (ignored by git). */
+const ARTIFACTS = join(root, 'e2e', '.artifacts')
+
+/** Saves a screenshot of the page as e2e/.artifacts/<name>.png. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  await page.screenshot({ path: join(ARTIFACTS, name + '.png') })
+}
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -38,7 +48,7 @@ function executable(file: string): boolean {
 }
 
 /** Chromium from the setting CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const set = env.CHROMIUM_PATH?.trim()
   if (set) {
     if (!executable(set)) throw new Error(`CHROMIUM_PATH is set to ${set}, which is not an executable file`)
@@ -97,6 +107,11 @@ export interface AppUnderTest {
   open(route?: string, page?: Page): Promise<Page>
   /** Signs a member in through the real /api/index/login and stores the token in the app's storage. */
   signIn(username: string, password?: string, page?: Page): Promise<string>
+  /**
+   * Carries a page's chat sockets (the app addresses them at port 8080, which a test may not bind)
+   * to this server, both ways.
+   */
+  forwardChatSocket(page: Page): Promise<void>
   /** Asks the server's API directly (outside the browser). */
   api(path: string, init?: { method?: 'GET' | 'POST'; body?: unknown; token?: string }): Promise<Record<string, unknown>>
   close(): Promise<void>
@@ -122,7 +137,7 @@ export function toastOf(page: Page) {
   return page.getByRole('alert')
 }
 
-export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
+async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
   const distDir = appDir()
   const executablePath = findChromium()
   const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-e2e-data-'))
@@ -201,6 +216,22 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       return token
     }
 
+    const forwardChatSocket: AppUnderTest['forwardChatSocket'] = (p) =>
+      p.routeWebSocket(/^ws:\/\/[^/]+:8080\/ws\/websocket\//, (route) => {
+        const server = new WebSocket(baseUrl.replace(/^http/, 'ws') + new URL(route.url()).pathname)
+        const early: string[] = []
+        server.on('open', () => early.splice(0).forEach((m) => server.send(m)))
+        server.on('message', (data) => route.send(data.toString()))
+        server.on('close', () => void route.close().catch(() => {}))
+        server.on('error', () => void route.close().catch(() => {}))
+        route.onMessage((m) => {
+          const text = m.toString()
+          if (server.readyState === WebSocket.OPEN) server.send(text)
+          else early.push(text)
+        })
+        route.onClose(() => server.close())
+      })
+
     return {
       baseUrl,
       dataDir,
@@ -212,6 +243,7 @@ export async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       newPage: () => context.newPage(),
       open,
       signIn,
+      forwardChatSocket,
       api,
       close: cleanUp,
     }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { routeOf, appForFile, toastOf, topPage } from './harness'
+import { routeOf, appForFile, toastOf, topPage, snapshot } from './harness'
 
 // The thread page against the stand-in server: opened from the community tab with its body,
 // place, distance and comments; a member comments with a picture from a file, reports the thread,
@@ -47,7 +47,7 @@ describe('the thread page', () => {
     expect(distance).toMatch(/^\d+(\.\d{1,4})?km$/)
     expect(Number.parseFloat(distance)).toBeGreaterThan(0)
     await thread.locator('.comment-con', { hasText: '看着就馋了，周末去试试' }).waitFor()
-    await page.screenshot({ path: '/tmp/tarrowby-thread-top.png' })
+    await snapshot(page, 'thread-top')
 
     // The comment form, with a picture uploaded from a file.
     await thread.getByRole('button', { name: '评论', exact: true }).click()
@@ -61,7 +61,7 @@ describe('the thread page', () => {
     const uploaded = form.locator('.image-grid img')
     await uploaded.waitFor()
     expect(await uploaded.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]+\.png$/)
-    await page.screenshot({ path: '/tmp/tarrowby-comment-form.png' })
+    await snapshot(page, 'comment-form')
     await form.getByRole('button', { name: '立即评论' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('评论成功')
     await expect.poll(() => route(page)).toBe('pages/index/detail')
@@ -73,7 +73,7 @@ describe('the thread page', () => {
     const mine = again.locator('.comment', { hasText: '<b>辣度</b> 刚刚好 & 不排队' })
     await mine.waitFor()
     await mine.scrollIntoViewIfNeeded()
-    await page.screenshot({ path: '/tmp/tarrowby-thread-comment.png' })
+    await snapshot(page, 'thread-comment')
     expect(await mine.locator('.comment-con b').count()).toBe(0)
     const thumb = mine.locator('.thumb')
     expect(await thumb.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]+\.pngthumb\.png$/)
@@ -91,7 +91,7 @@ describe('the thread page', () => {
     await expect.poll(() => route(page)).toBe('pages/index/jubao')
     const form = topPage(page)
     await form.getByRole('textbox', { name: '举报理由' }).fill('广告内容')
-    await page.screenshot({ path: '/tmp/tarrowby-report-form.png' })
+    await snapshot(page, 'report-form')
     await form.getByRole('button', { name: '立即举报' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('举报成功，我们会尽快处理')
     await expect.poll(() => route(page)).toBe('pages/index/detail')

@@ -11,9 +11,13 @@ interface ImportMetaEnv {
   readonly VITE_CHATBOT_KEY?: string
   readonly VITE_CHATBOT_USERID?: string
   readonly VITE_CHAT_SOCKET_HOST?: string
+  readonly VITE_IM_URL?: string
   readonly VITE_QQ_AUTH_URL?: string
   readonly VITE_PUSH_URL?: string
 }
+
+/** The app's version, from package.json. */
+declare const __APP_VERSION__: string
 
 interface ImportMeta {
   readonly env: ImportMetaEnv

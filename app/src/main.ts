@@ -6,10 +6,12 @@ import { runApp } from '@/platform/runtime'
 import { AppManifest } from '@/common/pages'
 import { useAppStore } from '@/common/store'
 import { AppShell } from '@/common/shell'
+import { TOKEN_KEY } from '@/common/api'
 import '@/platform/runtime/screen.css'
 import '@/static/snsicons.css'
 
-installPlatform(createWebPlatform())
+// The messaging client signs in with the member's token.
+installPlatform(createWebPlatform({ imTokenKey: TOKEN_KEY }))
 const pinia = createPinia()
 // The one store of the run (the one server client is `api`, created with its module).
 const store = useAppStore(pinia)

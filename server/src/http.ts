@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
-import { tokenHash } from './lib/password.js'
+import type { MemberRow } from './db/members.js'
+import { memberByToken } from './db/sessions.js'
 
 /** What every route module gets: the database, the settings and where pictures live. */
 export interface Ctx {
@@ -36,12 +37,6 @@ export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
   const host = req.headers.host ?? ''
   const safeHost = HOST.test(host) ? host : `localhost:${ctx.settings.port}`
   return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`
-}
-
-/** The full address of a stored path such as "/uploads/x.png"; outside addresses pass unchanged. */
-export function fullUrl(base: string, path: string | null | undefined): string {
-  if (!path) return ''
-  return path.startsWith('/') ? base + path : path
 }
 
 // ---- reading input -------------------------------------------------------
@@ -101,39 +96,14 @@ export function requiredText(v: unknown, label: string, max: number, missing = `
 
 // ---- members -------------------------------------------------------------
 
-export interface MemberRow {
-  id: number
-  username: string
-  mobile: string | null
-  usermail: string | null
-  password_hash: string | null
-  userhead: string
-  sex: number
-  userhome: string
-  description: string
-  point: number
-  qq_openid: string | null
-  created_at: number
-}
-
 export function tokenOf(req: FastifyRequest): string {
   const h = req.headers.authorization
   return typeof h === 'string' ? h.trim() : ''
 }
 
-/** The member an access token belongs to, or null when it is empty, oversized or unknown. */
-export function memberByToken(ctx: Ctx, token: unknown): MemberRow | null {
-  if (typeof token !== 'string' || !token || token.length > 200) return null
-  return (
-    (ctx.db
-      .prepare('SELECT m.* FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?')
-      .get(tokenHash(token)) as MemberRow | undefined) ?? null
-  )
-}
-
 /** The signed-in member of a request, or null when the header is missing or unknown. */
 export function memberOf(ctx: Ctx, req: FastifyRequest): MemberRow | null {
-  return memberByToken(ctx, tokenOf(req))
+  return memberByToken(ctx.db, tokenOf(req))
 }
 
 /** The signed-in member, or the refusal every member-only path gives. */

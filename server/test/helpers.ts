@@ -35,6 +35,8 @@ export async function startServer(dir = tempDir(), env: Record<string, string> =
   }
 }
 
+// Replies are read field by field in the tests, whatever their shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = Record<string, any>
 
 export async function get(app: FastifyInstance, url: string, token?: string): Promise<Json> {

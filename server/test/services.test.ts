@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
 import { CHATBOT_KEY, get, login, MAP_KEY, openDb, post, startServer, type Json, type TestServer } from './helpers.js'
-import { distanceKm, TOWN_CENTRE } from '../src/services/places.js'
+import { distanceKm, TOWN_CENTRE } from '../src/lib/places.js'
 
 let s: TestServer
 let origin: string
@@ -152,6 +152,47 @@ describe('chat socket', () => {
 
   test.each(['/ws/websocket/', '/ws/websocket/' + 'f'.repeat(64)])('%s without a member token is refused', async (path) => {
     await expect(connect(path)).rejects.toThrow(/401/)
+  })
+
+  test('each member’s conversations are listed newest first, with the messages that reached no open socket unread', async () => {
+    const [senderToken, readerToken] = [await login(s.app, 'chenyu'), await login(s.app, 'wangfang')]
+    const idOf = async (token: string) => (await get(s.app, '/api/user/getUserInfo', token)).data.id as number
+    const [senderId, readerId] = [await idOf(senderToken), await idOf(readerToken)]
+    const list = async (token: string) => (await get(s.app, '/ws/conversations', token)).conversations as Json[]
+    const text = (targetId: unknown, t: string) => JSON.stringify({ conversationType: 'PRIVATE', targetId, content: { text: t, extra: 'aaaa' } })
+
+    const sender = await connect('/ws/websocket/' + senderToken)
+    sender.ws.send(text(readerId, 'one'))
+    sender.ws.send(text(String(readerId), 'two'))
+    await until(() => sender.frames.length >= 2)
+    await new Promise((r) => setTimeout(r, 5)) // a later millisecond, so that the order is certain
+    sender.ws.send(text(senderId, 'to me'))
+    sender.ws.send(text(999999, 'to nobody'))
+    await until(() => sender.frames.length >= 4)
+    expect(await list(readerToken)).toEqual([
+      { username: 'chenyu', nickName: 'chenyu', avatar: expect.stringMatching(/^http:\/\/.+\/uploads\//), mtime: expect.any(Number), unread_msg_count: 2 },
+    ])
+    expect((await list(senderToken)).map((c) => [c.username, c.unread_msg_count])).toEqual([['chenyu', 0], ['wangfang', 0]])
+
+    // Online now: what reaches the reader's socket is read; the reader's answer reads the rest.
+    const reader = await connect('/ws/websocket/' + readerToken)
+    sender.ws.send(text(readerId, 'three'))
+    await until(() => reader.frames.length >= 1)
+    const [row] = await list(readerToken)
+    expect(row.unread_msg_count).toBe(2)
+    await new Promise((r) => setTimeout(r, 5))
+    reader.ws.send(text(senderId, 'got them'))
+    await until(() => sender.frames.length >= 6)
+    expect((await list(readerToken))[0].unread_msg_count).toBe(0)
+    expect((await list(senderToken)).map((c) => [c.username, c.unread_msg_count])).toEqual([['wangfang', 0], ['chenyu', 0]])
+    sender.ws.close()
+    reader.ws.close()
+  })
+
+  test.each([undefined, 'f'.repeat(64)])('the conversation list with the token %s is refused', async (token) => {
+    const res = await s.app.inject({ method: 'GET', url: '/ws/conversations', headers: token ? { authorization: token } : {} })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 401, msg: '请先登录' })
   })
 })
 

@@ -6,7 +6,7 @@ const TEXT_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
 const ATTR_ESCAPES: Record<string, string> = { ...TEXT_ESCAPES, '"': '&quot;', "'": '&#39;' }
 
 /** The text with &, < and > escaped; everything else (line breaks included) as typed. */
-export function escapeText(text: string): string {
+function escapeText(text: string): string {
   return String(text ?? '').replace(/[&<>]/g, (c) => TEXT_ESCAPES[c])
 }
 

@@ -59,5 +59,3 @@ export const AppManifest: Manifest = {
   },
 }
 
-/** Package identity. */
-export const AppVersion = { name: '1.0.1', code: '100', description: 'Velmora本地生活社交平台' }

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { api, asReply } from './api'
+import { checkUpdate } from './endpoints'
 import type { AppStore } from './store'
 
 /** How often the position is refreshed while the app runs. */
@@ -8,12 +8,6 @@ export const POSITION_PERIOD = 300000
 /** The provider under which push messages are subscribed and heard. */
 export const PUSH_PROVIDER = 'igexin'
 
-/** The download addresses and the dialog text of the version check's `data`. */
-export interface UpdateInfo {
-  ios_url?: string
-  android_url?: string
-  note?: string
-}
 
 /**
  * The application object. Its launch sequence runs once per start: version check, board list and
@@ -45,7 +39,7 @@ export class AppShell {
   /** Asks the server for a newer version and offers its download. Never throws. */
   async update(): Promise<void> {
     try {
-      const reply = asReply<UpdateInfo>(await api.get('/index/update?version=' + platform.appVersion()))
+      const reply = await checkUpdate(platform.appVersion())
       const data = reply.data
       if (!reply.isUpdate || !data || typeof data !== 'object') return
       const url = platform.getSystemInfo().osName === 'iOS' ? data.ios_url : data.android_url

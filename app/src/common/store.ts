@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { api, isOk, TOKEN_KEY } from './api'
+import { isOk, TOKEN_KEY } from './api'
+import { account, dataList, dataRecord, forum } from './endpoints'
 import type { Topic } from '@/types/forum'
 import type { UserInfo } from '@/types/user'
 
@@ -48,20 +49,20 @@ export const useAppStore = defineStore('app', {
     // Actions
     async getTopics(): Promise<Topic[]> {
       if (this.topics.length > 0) return this.topics
-      const reply = await api.get<Topic[]>('/index/getTopicList')
-      const list = reply && Array.isArray(reply.data) ? reply.data : []
+      const list = dataList(await forum.getTopicList()) ?? []
       if (list.length > 0) this.setTopics(list)
       return list
     },
 
     async getUserInfo(): Promise<UserInfo> {
       if (this.userInfo) return this.userInfo
-      const reply = await api._get<UserInfo>('/user/getUserInfo')
+      const reply = await account.getOwnUserInfo()
       // A success without a record is treated as a refusal: signing in with no record would leave
       // the member's pages reading fields of nothing.
-      if (isOk(reply) && reply.data && typeof reply.data === 'object') {
-        this.setUserInfo(reply.data)
-        return reply.data
+      const record = isOk(reply) ? dataRecord(reply) : null
+      if (record) {
+        this.setUserInfo(record)
+        return record
       }
       this.setHasLogin(false)
       throw new Error(LOGIN_EXPIRED)

@@ -1,7 +1,7 @@
 import { inject } from 'vue'
 import { platform } from '@/platform'
 import { PAGE_KEY, useNav, type PageContext } from '@/platform/runtime'
-import { api, asReply, isOk, type ApiReply } from './api'
+import { isOk, type ApiReply } from './api'
 import { toast } from './util'
 
 // A form's submission: the request goes behind a loading dialog, the server's message is shown
@@ -9,15 +9,19 @@ import { toast } from './util'
 
 export const RETURN_DELAY_MS = 1000
 
-export interface SubmitOptions {
+interface SubmitOptions {
   /** Title of the loading dialog, such as "正在评论...". */
   title: string
-  /** The server path, as the form builds it. */
-  path: string
-  /** The request record, sent in its own field order. */
-  body: object
+  /** Sends the form: an endpoint function's call, such as `() => forum.report(body)`. */
+  send: () => Promise<ApiReply>
   /** Runs on code 200 before the delay starts (awaited; its failure is ignored). */
   onSuccess?: (reply: ApiReply) => unknown
+}
+
+/** Toasts a reply's message when it has one (a text that is not empty, or a number). */
+export function toastReplyMsg(reply: ApiReply): void {
+  if (typeof reply.msg === 'string' && reply.msg !== '') toast(reply.msg)
+  else if (typeof reply.msg === 'number') toast(String(reply.msg))
 }
 
 /** Resolves with the reply, or undefined when no answer came. */
@@ -40,17 +44,15 @@ export function useSubmitAndReturn(): SubmitAndReturn {
 
   return async function submitAndReturn(opts: SubmitOptions): Promise<ApiReply | undefined> {
     platform.showLoading(opts.title)
-    let body: unknown
+    let reply: ApiReply
     try {
-      body = await api._post(opts.path, opts.body as Record<string, unknown>)
+      reply = await opts.send()
     } catch {
       platform.hideLoading()
       return undefined
     }
     platform.hideLoading()
-    const reply = asReply(body)
-    if (typeof reply.msg === 'string' && reply.msg !== '') toast(reply.msg)
-    else if (typeof reply.msg === 'number') toast(String(reply.msg))
+    toastReplyMsg(reply)
     if (isOk(reply)) {
       if (opts.onSuccess) {
         try {

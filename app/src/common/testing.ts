@@ -6,6 +6,7 @@ import { AppManifest } from './pages'
 import { useAppStore, type AppStore } from './store'
 
 export { settle }
+export { button, consoleText, input, tap, type } from '@/platform/testing/queries'
 
 export interface PageTest extends MountedApp {
   store: AppStore

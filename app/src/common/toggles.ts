@@ -1,14 +1,23 @@
-import { api, isOk, asReply } from './api'
+import { isOk, type ApiReply } from './api'
+import { dataRecord, forum } from './endpoints'
 import { toast } from './util'
 import { useAppStore } from './store'
 import { loginGate } from './patterns/loginGate'
-import type { Id, ZanToggle, ZanInfo } from '@/types/forum'
+import type { Id, ToggleReply, ZanToggle, ZanInfo } from '@/types/forum'
 
 export type ToggleState = 'on' | 'off'
 
 /** A "yes" of the state read: 1, as a number or as text. */
 function yes(v: unknown): boolean {
   return v === 1 || v === '1'
+}
+
+/** A reply other than code 200 toasts its `msg` and counts as a refusal. */
+function refused(reply: ApiReply): boolean {
+  if (isOk(reply)) return false
+  // An error page without a msg has nothing to say; an empty toast would only flash.
+  if (reply.msg) toast(String(reply.msg))
+  return true
 }
 
 /**
@@ -19,18 +28,13 @@ function yes(v: unknown): boolean {
  */
 export async function toggle(t: ZanToggle): Promise<ToggleState | null> {
   if (!loginGate()) return null
-  let body: unknown
+  let reply: ToggleReply
   try {
-    body = await api._post('/bbs/zan', { zan_collect: t.zan_collect, type: t.type, id: t.id })
+    reply = await forum.toggleRelation(t)
   } catch {
     return null
   }
-  const reply = asReply(body)
-  if (!isOk(reply)) {
-    // An error page without a msg has nothing to say; an empty toast would only flash.
-    if (reply.msg) toast(String(reply.msg))
-    return null
-  }
+  if (refused(reply)) return null
   return reply.res === '加' ? 'on' : 'off'
 }
 
@@ -46,18 +50,13 @@ export interface ZanFlags {
  */
 export async function readZanInfo(id: Id, type: 0 | 1): Promise<ZanFlags | null> {
   if (!useAppStore().hasLogin) return null
-  let body: unknown
+  let reply: ApiReply<ZanInfo>
   try {
-    body = await api._get('/bbs/getZanInfo?id=' + id + '&type=' + type)
+    reply = await forum.getZanInfo(id, type)
   } catch {
     return null
   }
-  const reply = asReply<ZanInfo>(body)
-  if (!isOk(reply)) {
-    // An error page without a msg has nothing to say; an empty toast would only flash.
-    if (reply.msg) toast(String(reply.msg))
-    return null
-  }
-  const data = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as ZanInfo
+  if (refused(reply)) return null
+  const data = dataRecord(reply) ?? {}
   return { iszan: yes(data.iszan), iscollect: yes(data.iscollect) }
 }

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { TOKEN_KEY, isOk } from './api'
 import { AppConfig } from './config'
+import { UPLOAD_IMAGE_PATH } from './endpoints/forum'
 import type { UploadReply } from '@/types/forum'
 
 export type { UploadReply }
@@ -16,12 +17,12 @@ export const UPLOAD_FAILED = '上传错误'
 export const SOURCE_ITEMS = ['相册', '拍照']
 
 /** Sends one local picture to the server; rejects with Error('上传错误') when no answer comes. */
-export async function uploadImage(filePath: string): Promise<UploadReply> {
+async function uploadImage(filePath: string): Promise<UploadReply> {
   const token = platform.storage.getItem(TOKEN_KEY) ?? ''
   let text: string
   try {
     const res = await platform.uploadFile({
-      url: AppConfig.apiUrl + '/bbs/uploadImg',
+      url: AppConfig.apiUrl + UPLOAD_IMAGE_PATH,
       filePath,
       name: 'file',
       header: { authorization: token },
@@ -42,7 +43,7 @@ export async function uploadImage(filePath: string): Promise<UploadReply> {
 }
 
 /** The stored picture's address, or null when the upload failed or was refused. */
-export async function uploadPicture(filePath: string): Promise<string | null> {
+async function uploadPicture(filePath: string): Promise<string | null> {
   try {
     const reply = await uploadImage(filePath)
     return isOk(reply) && typeof reply.headpath === 'string' && reply.headpath !== '' ? reply.headpath : null

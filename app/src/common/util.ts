@@ -18,7 +18,7 @@ export function _getFriendlyTime(moment: number, now: number = Date.now()): stri
 }
 
 /** Degrees to radians. */
-export function Rad(d: number): number {
+function Rad(d: number): number {
   return (d * Math.PI) / 180
 }
 

@@ -18,11 +18,6 @@ export interface HttpResponse {
   data: unknown
 }
 
-/** Why a request had no answer (no connection, time-out). */
-export interface NoAnswer {
-  errMsg: string
-}
-
 export interface UploadRequest {
   url: string
   /** A local path handed out by `chooseImage`. */
@@ -43,8 +38,8 @@ export interface PositionFix {
   longitude: number
 }
 
-export type ImageSource = 'album' | 'camera'
-export type ImageSize = 'original' | 'compressed'
+type ImageSource = 'album' | 'camera'
+type ImageSize = 'original' | 'compressed'
 
 export interface ChooseImageOptions {
   count: number
@@ -52,13 +47,13 @@ export interface ChooseImageOptions {
   sourceType: ImageSource[]
 }
 
-export interface ToastOptions {
+interface ToastOptions {
   title: string
   duration: number
   icon: 'none'
 }
 
-export interface ModalOptions {
+interface ModalOptions {
   title: string
   content: string
   showCancel?: boolean
@@ -132,6 +127,38 @@ export interface SocketTask {
   onError(cb: (err: unknown) => void): void
 }
 
+/** Options of a socket's opening handshake. */
+export interface SocketOptions {
+  /** Headers of the handshake, where the platform can set them (a browser cannot). */
+  header?: Record<string, string>
+}
+
+/** One conversation as the instant-messaging client reports it. */
+export interface Conversation {
+  /** The other party's account name. */
+  username: string
+  /** The other party's display name. */
+  nickName: string
+  /** The address of the other party's picture. */
+  avatar: string
+  /** The last activity, in Unix milliseconds. */
+  mtime: number
+  unread_msg_count: number
+}
+
+/**
+ * The instant-messaging client. The app neither creates nor signs it in: the platform holds one
+ * (or none) and the message pages only ask it these three things.
+ */
+export interface ImClient {
+  /** True while the client is signed in. */
+  isLogin(): boolean
+  /** The member's conversations, in the client's order; rejects when they cannot be had. */
+  getConversation(): Promise<{ conversations: Conversation[] }>
+  /** Registers a listener for each synchronisation of the conversations; returns its removal. */
+  onSyncConversation(listener: (conversations: Conversation[]) => void): () => void
+}
+
 export interface PlaceSearchResult {
   data?: Array<{ title: string; address: string; location: { lat: number; lng: number } }>
   [key: string]: unknown
@@ -196,6 +223,8 @@ export interface Platform {
   /** Asks the member to share the profile of the platform account (the profile-request button). */
   getUserProfile(): Promise<Record<string, unknown>>
   push: PushService
-  connectSocket(url: string): SocketTask
+  connectSocket(url: string, opts?: SocketOptions): SocketTask
+  /** The instant-messaging client, or null where there is none. */
+  im: ImClient | null
   placeService(key: string): PlaceService
 }

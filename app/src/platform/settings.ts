@@ -21,12 +21,14 @@ export const ServiceSettings = {
   get placeUrl() { return setting(env.VITE_PLACE_URL, origin) },
   /** The mall web page opened by the discover tab. */
   get mallUrl() { return setting(env.VITE_MALL_URL, () => origin() + '/index.php?r=index/wap') },
-  /** The chatbot web API and its key. */
-  get chatbotUrl() { return setting(env.VITE_CHATBOT_URL, () => origin() + '/openapi/api') },
+  /** The chatbot web API (its address; the call appends its path) and its key. */
+  get chatbotUrl() { return setting(env.VITE_CHATBOT_URL, origin) },
   get chatbotKey() { return (env.VITE_CHATBOT_KEY ?? '').trim() },
   get chatbotUserId() { return (env.VITE_CHATBOT_USERID ?? '').trim() || 'tarrowby' },
-  /** The chat socket server: host (and port) without scheme. */
+  /** The chat socket server: its host alone, without scheme or port (the socket's port is fixed). */
   get chatSocketHost() { return setting(env.VITE_CHAT_SOCKET_HOST, () => (typeof location !== 'undefined' && location.hostname) || 'localhost') },
+  /** The instant-messaging service that lists a member's conversations. */
+  get imUrl() { return setting(env.VITE_IM_URL, origin) },
   /** The QQ sign-in stand-in (stands for the QQ app's authorization screen). */
   get qqAuthUrl() { return setting(env.VITE_QQ_AUTH_URL, origin) },
   /** The push stand-in. */

@@ -139,3 +139,11 @@ export interface UploadReply {
   headpath?: string
   [field: string]: unknown
 }
+
+/** The reply of /bbs/zan: `res` "加" when the relation now exists, anything else when it went. */
+export interface ToggleReply {
+  code?: number | string
+  msg?: string
+  res?: string
+  [field: string]: unknown
+}

@@ -28,3 +28,10 @@ export function getMeta(db: DB, key: string): string | undefined {
 export function setMeta(db: DB, key: string, value: string): void {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
 }
+
+/** Lists give this many items a page unless the path says otherwise. */
+export const PAGE_SIZE = 10
+
+export function offset(page: number, size = PAGE_SIZE): number {
+  return (page - 1) * size
+}

@@ -1,4 +1,5 @@
 import type { DB } from './index.js'
+import { prepared } from './statements.js'
 
 // Thread search through an FTS5 index of character grams, so that a keyword of any length and any
 // script matches as a plain substring would (what `LIKE '%…%'` did, ASCII letters in any case):
@@ -101,23 +102,15 @@ export function searchPage<T>(db: DB, keyword: string, offset: number, limit: nu
   return [...first, ...rest]
 }
 
-const cache = new WeakMap<DB, ReturnType<typeof prepare>>()
-
-function prepare(db: DB) {
-  return {
-    anyPending: db.prepare('SELECT 1 FROM search_pending LIMIT 1').pluck(),
-    pending: db.prepare('SELECT thread_id FROM search_pending ORDER BY thread_id').pluck(),
-    done: db.prepare('DELETE FROM search_pending WHERE thread_id = ?'),
-    textOf: db.prepare('SELECT title, plain, locationname, created_at, search_key IS NOT NULL AS keyed FROM threads WHERE id = ?'),
-    setKey: db.prepare(`UPDATE threads SET search_key = (${KEY_SQL}) WHERE id = @id`),
-    forget: db.prepare('DELETE FROM thread_grams WHERE rowid = (SELECT search_key FROM threads WHERE id = ?)'),
-    add: db.prepare(`INSERT INTO thread_grams (rowid, ${SEARCH_COLUMNS.join(', ')}) SELECT search_key, ?, ?, ?, ?, ?, ? FROM threads WHERE id = ?`),
-    count: db.prepare('SELECT count(*) FROM thread_grams WHERE thread_grams MATCH ?').pluck(),
-  }
-}
-
 function statements(db: DB) {
-  let s = cache.get(db)
-  if (!s) cache.set(db, (s = prepare(db)))
-  return s
+  return {
+    anyPending: prepared(db, 'SELECT 1 FROM search_pending LIMIT 1').pluck(),
+    pending: prepared(db, 'SELECT thread_id FROM search_pending ORDER BY thread_id').pluck(),
+    done: prepared(db, 'DELETE FROM search_pending WHERE thread_id = ?'),
+    textOf: prepared(db, 'SELECT title, plain, locationname, created_at, search_key IS NOT NULL AS keyed FROM threads WHERE id = ?'),
+    setKey: prepared(db, `UPDATE threads SET search_key = (${KEY_SQL}) WHERE id = @id`),
+    forget: prepared(db, 'DELETE FROM thread_grams WHERE rowid = (SELECT search_key FROM threads WHERE id = ?)'),
+    add: prepared(db, `INSERT INTO thread_grams (rowid, ${SEARCH_COLUMNS.join(', ')}) SELECT search_key, ?, ?, ?, ?, ?, ? FROM threads WHERE id = ?`),
+    count: prepared(db, 'SELECT count(*) FROM thread_grams WHERE thread_grams MATCH ?').pluck(),
+  }
 }

@@ -3,8 +3,8 @@ import { getMeta, setMeta } from './index.js'
 import { indexPendingThreads } from './search.js'
 import { hashPassword } from '../lib/password.js'
 import { imageSources, plainText } from '../lib/html.js'
-import { VELMORA_PLACES } from '../services/places.js'
-import { avatarSvg, PictureMaker, sceneSvg } from './pictures.js'
+import { VELMORA_PLACES } from '../lib/places.js'
+import { avatarSvg, PictureMaker, sceneSvg } from './seedPictures.js'
 
 // First-start data for Velmora: boards, members, threads with pictures, places and comments,
 // articles, advertisements, notices and hot words. Every seed member's password is SEED_PASSWORD.

@@ -83,3 +83,9 @@ export function storeOwnAddresses(html: string, isKnown: (path: string) => boole
 export function absoluteAddresses(html: string, base: string): string {
   return html.replace(/(<img\b[^>]*?\ssrc\s*=\s*)(["'])(\/uploads\/)/gi, (_all, head: string, q: string, p: string) => `${head}${q}${base}${p}`)
 }
+
+/** The full address of a stored path such as "/uploads/x.png"; outside addresses pass unchanged. */
+export function fullUrl(base: string, path: string | null | undefined): string {
+  if (!path) return ''
+  return path.startsWith('/') ? base + path : path
+}

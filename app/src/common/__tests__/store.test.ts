@@ -50,6 +50,7 @@ describe('getUserInfo', () => {
   test.each([
     ['a refusal', { code: 401, msg: '请先登录' }],
     ['a success without a record', { code: 200 }],
+    ['a success whose data is a list', { code: 200, data: [{ id: 9 }] }],
   ])('%s fails with 登录过期, clears hasLogin and keeps the token', async (_name, body) => {
     const { store, platform } = freshStore()
     platform.storage.setItem('token', 'stale')

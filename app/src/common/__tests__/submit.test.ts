@@ -3,6 +3,8 @@ import { defineComponent, h } from 'vue'
 import { mountApp, settle } from '@/platform/testing/mount'
 import { testManifest } from '@/platform/testing/manifest'
 import { useSubmitAndReturn, type SubmitAndReturn } from '../submit'
+import { forum } from '../endpoints'
+import type { CommentRequest } from '@/types/forum'
 
 // Two bare pages: a base page and a form page that hands its submission to the test.
 let submit: SubmitAndReturn
@@ -33,13 +35,13 @@ async function open() {
   return t
 }
 
-const send = () => submit({ title: '正在评论...', path: '/bbs/addComment?id=5', body: { tid: '0', content: '<p>x</p>' } })
+const send = () => submit({ title: '正在评论...', send: () => forum.addComment('5', { tid: '0', content: '<p>x</p>' }) })
 
 describe('submitAndReturn', () => {
   test('loading dialog, _post, msg toasted, back exactly once 1000 ms after code 200', async () => {
     const t = await open()
     const onSuccess = vi.fn()
-    const done = submit({ title: '正在评论...', path: '/bbs/addComment?id=5', body: { tid: '0' }, onSuccess })
+    const done = submit({ title: '正在评论...', send: () => forum.addComment('5', { tid: '0' } as CommentRequest), onSuccess })
     expect(t.platform.loading).toEqual([{ shown: '正在评论...' }])
     const req = t.platform.pendingRequest('/bbs/addComment?id=5')
     expect([req.method, req.header, req.data]).toEqual(['POST', { authorization: 'tk' }, { tid: '0' }])

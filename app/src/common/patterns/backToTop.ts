@@ -6,17 +6,17 @@ import { onPageScroll, usePage } from '@/platform/runtime'
 export const BACK_TO_TOP_EXTRA = 500
 
 /** Whether an offset is past the back-to-top threshold (strictly greater). */
-export function pastBackToTop(scrollTop: number): boolean {
+function pastBackToTop(scrollTop: number): boolean {
   return scrollTop > platform.getSystemInfo().screenHeight + BACK_TO_TOP_EXTRA
 }
 
-/** `showTop` follows every page scroll; `gotop` scrolls to the top in 300 ms. Call in setup. */
-export function useBackToTop(): { showTop: Ref<boolean>; gotop: () => void } {
+/** `showTop` follows every page scroll; `scrollToTop` scrolls to the top in 300 ms. Call in setup. */
+export function useBackToTop(): { showTop: Ref<boolean>; scrollToTop: () => void } {
   const page = usePage()
   const showTop = ref(false)
   onPageScroll(({ scrollTop }) => {
     showTop.value = pastBackToTop(scrollTop)
   })
-  const gotop = () => page.pageScrollTo({ scrollTop: 0, duration: 300 })
-  return { showTop, gotop }
+  const scrollToTop = () => page.pageScrollTo({ scrollTop: 0, duration: 300 })
+  return { showTop, scrollToTop }
 }

@@ -1,15 +1,13 @@
 import { getCurrentInstance, inject, ref, shallowRef, type Ref } from 'vue'
 import { PAGE_KEY, onPullDownRefresh } from '@/platform/runtime'
-import { api, asReply, type ApiReply } from '../api'
+import { asReply, type ApiReply } from '../api'
 import { toast } from '../util'
 
-export type FooterStatus = 'more' | 'loading'
+type FooterStatus = 'more' | 'loading'
 
 export interface PagedListOptions<T> {
-  /** The server path of a page, sent with `api.get` (no token). */
-  path?: (page: number) => string
-  /** Or the caller's own request for a page (e.g. with the token); resolves with the reply body. */
-  fetch?: (page: number) => Promise<unknown>
+  /** The request for a page (an endpoint function such as `forum.getPostList`); resolves with the reply. */
+  fetch: (page: number) => Promise<unknown>
   /** Shown when more is asked after an empty page; `null`: the list has no end rule. */
   endToast?: string | null
   /** Whether `page` counts up before or after the items are appended (visible to watchers). */
@@ -52,7 +50,6 @@ export interface PagedList<T> {
  * of an old list never mix into the new one. The reply's `code` is not looked at.
  */
 export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<T> {
-  if (!opts.path && !opts.fetch) throw new Error('usePagedList needs a path or a fetch')
   const ctx = getCurrentInstance() ? inject(PAGE_KEY, null) : null
   const endToast = opts.endToast === undefined ? '没有更多帖子了' : opts.endToast
   const countBefore = opts.countUp === 'before'
@@ -64,8 +61,6 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
   const busy = shallowRef(false)
   // Bumped at every start-over; a reply of an older generation is dropped.
   let generation = 0
-
-  const send = (n: number): Promise<unknown> => (opts.fetch ? opts.fetch(n) : api.get(opts.path!(n)))
 
   async function loadMore(): Promise<void> {
     if (!hasMore.value) {
@@ -80,7 +75,7 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
     opts.onRequest?.(asked)
     let body: unknown
     try {
-      body = await send(asked)
+      body = await opts.fetch(asked)
     } catch (error) {
       if (gen !== generation) return
       // Nothing changes: the next load asks for the same page again; the footer and the

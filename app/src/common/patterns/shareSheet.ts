@@ -40,7 +40,7 @@ export function shareWebPage(provider: ShareProvider, scene: ShareScene, page: W
 }
 
 /** The share of a thread card: title with the app's suffix, first picture or the site's logo. */
-export function threadShare(thread: Pick<ThreadSummary, 'id' | 'title' | 'con' | 'images'>): WebPageShare {
+function threadShare(thread: Pick<ThreadSummary, 'id' | 'title' | 'con' | 'images'>): WebPageShare {
   const images = Array.isArray(thread.images) ? thread.images : []
   return {
     title: thread.title + '-来自Tarrowby',
@@ -52,14 +52,14 @@ export function threadShare(thread: Pick<ThreadSummary, 'id' | 'title' | 'con' |
 
 type SharedThread = Pick<ThreadSummary, 'id' | 'title' | 'con' | 'images'>
 
-/** The thread share sheet of the feeds: `shares` opens the sheet, `qqshare` sends one share. */
+/** The thread share sheet of the feeds: `openShareSheet` opens the sheet, `shareThreadTo` sends one share. */
 export function useShareSheet() {
-  function qqshare(thread: SharedThread, provider: ShareProvider, scene: ShareScene, type = 0): void {
+  function shareThreadTo(thread: SharedThread, provider: ShareProvider, scene: ShareScene, type = 0): void {
     shareWebPage(provider, scene, threadShare(thread), type)
   }
-  async function shares(thread: SharedThread): Promise<void> {
+  async function openShareSheet(thread: SharedThread): Promise<void> {
     const item = await pickShareTarget(THREAD_SHARE_ITEMS)
-    if (item) qqshare(thread, item.provider, item.scene, 0)
+    if (item) shareThreadTo(thread, item.provider, item.scene, 0)
   }
-  return { shares, qqshare }
+  return { openShareSheet, shareThreadTo }
 }

@@ -1,5 +1,5 @@
 // What the article and the video article page share: loading one article, its body and its share link.
-import { api, asReply } from '@/common/api'
+import { dataRecord, news } from '@/common/endpoints'
 import { AppConfig } from '@/common/config'
 import { widenPictures } from '@/common/forumHtml'
 import type { ArticleDetail } from '@/types/art'
@@ -7,23 +7,13 @@ import type { ArticleDetail } from '@/types/art'
 /** The share picture when an article has none of its own. */
 export const SHARE_LOGO = '../../static/logo.png'
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /**
  * Asks "/art/getArt?id=" for one article. Resolves with its record, with null when the reply holds
  * none, or with undefined when no answer came (the request failed).
  */
 export async function fetchArticle(id: string): Promise<ArticleDetail | null | undefined> {
-  let body: unknown
-  try {
-    body = await api.get('/art/getArt?id=' + id)
-  } catch {
-    return undefined
-  }
-  const data = asReply(body).data
-  return isRecord(data) ? (data as ArticleDetail) : null
+  const reply = await news.getArticle(id).catch(() => undefined)
+  return reply && dataRecord(reply)
 }
 
 /** The body with every picture kept within the page's width; no content gives an empty body. */

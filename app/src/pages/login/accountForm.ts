@@ -1,7 +1,7 @@
 import { inject, ref } from 'vue'
 import { onUnload, PAGE_KEY, useNav } from '@/platform/runtime'
-import { api, asReply, type ApiReply } from '@/common/api'
-import { toast } from '@/common/util'
+import type { ApiReply } from '@/common/api'
+import { toastReplyMsg } from '@/common/submit'
 
 export const BACK_DELAY_MS = 1000
 
@@ -38,13 +38,13 @@ export function useAccountForm(texts: { ready: string; busy: string }, filled: (
   }
 
   /**
-   * Posts the form behind the busy button. Resolves with the reply's body, or undefined when no
-   * answer came (then nothing is shown).
+   * Sends the form behind the busy button (an endpoint call such as `() => account.login(body)`).
+   * Resolves with the reply, or undefined when no answer came (then nothing is shown).
    */
-  async function send(path: string, body: Record<string, unknown>): Promise<unknown> {
+  async function send<R extends ApiReply>(request: () => Promise<R>): Promise<R | undefined> {
     setBusy(true)
     try {
-      return await api.post(path, body)
+      return await request()
     } catch {
       return undefined
     } finally {
@@ -52,11 +52,9 @@ export function useAccountForm(texts: { ready: string; busy: string }, filled: (
     }
   }
 
-  /** Toasts the reply's message and hands back the reply as a record. */
-  function showMsg(body: unknown): ApiReply {
-    const reply = asReply(body)
-    if (typeof reply.msg === 'string' && reply.msg !== '') toast(reply.msg)
-    else if (typeof reply.msg === 'number') toast(String(reply.msg))
+  /** Toasts the reply's message and hands the reply back. */
+  function showMsg<R extends ApiReply>(reply: R): R {
+    toastReplyMsg(reply)
     return reply
   }
 

@@ -79,7 +79,7 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
   }
 
   let muted = false
-  const unsubscribeWhile = (fn: () => void) => {
+  const withoutRecording = (fn: () => void) => {
     muted = true
     try {
       fn()
@@ -112,7 +112,7 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
   const openAddress = () => {
     const route = routeOfHash(win.location.hash)
     if (!route) return false
-    unsubscribeWhile(() => {
+    withoutRecording(() => {
       try {
         if (nav.isTabRoute(route.split('?')[0])) nav.switchTab(route)
         else nav.push(route)
@@ -139,12 +139,12 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
     if (target === depth) return
     if (target >= 1 && target < depth) {
       // The browser's back button: the same move as the page's own back.
-      unsubscribeWhile(() => nav.back(depth - target))
+      withoutRecording(() => nav.back(depth - target))
     } else if (target < 1) {
       // Back to a page from before a reload: it opens in place of the stack, as it was opened then.
       const route = routeOfHash(win.location.hash)
       if (!route) return
-      unsubscribeWhile(() => nav.start(route))
+      withoutRecording(() => nav.start(route))
     } else if (!openAddress()) {
       return
     }

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 
-export type PageLoader = () => Promise<{ default: Component }>
+type PageLoader = () => Promise<{ default: Component }>
 
 export interface PageEntry {
   /** Page path, e.g. "pages/index/detail". */
@@ -14,7 +14,7 @@ export interface PageEntry {
   navButton?: { glyph?: string; text?: string; label: string }
 }
 
-export interface TabItem {
+interface TabItem {
   text: string
   route: string
   icon: string

@@ -19,7 +19,7 @@ export function parseRoute(route: string): ParsedRoute {
   return { path: rawPath.replace(/^\/+/, ''), query: parseQuery(search), search }
 }
 
-export function parseQuery(search: string): Query {
+function parseQuery(search: string): Query {
   const query: Query = {}
   if (search === '') return query
   for (const pair of search.split('&')) {
@@ -33,7 +33,7 @@ export function parseQuery(search: string): Query {
 }
 
 /** The directory of a page path: "pages/index/detail" -> "pages/index". */
-export function dirOf(path: string): string {
+function dirOf(path: string): string {
   const i = path.lastIndexOf('/')
   return i < 0 ? '' : path.slice(0, i)
 }

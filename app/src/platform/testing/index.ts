@@ -1,5 +1,7 @@
 import type {
   ChooseImageOptions,
+  Conversation,
+  ImClient,
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
@@ -13,6 +15,7 @@ import type {
   ShareMenuAnswer,
   ShareMenuResult,
   ShareOptions,
+  SocketOptions,
   SocketTask,
   SystemInfo,
   UploadRequest,
@@ -108,12 +111,43 @@ function answerFromScript<R extends { url: string }>(scripts: Script<R>[], req: 
 
 export interface TestSocket extends SocketTask {
   readonly url: string
+  readonly header: Record<string, string> | undefined
   readonly sent: string[]
   closed: boolean
   /** Plays the server: open the connection, deliver a frame, close it. */
   serverOpen(): void
   serverSend(text: string): void
   serverClose(): void
+}
+
+/** An instant-messaging client that the test plays: signed in or not, each list asked for waits for the test. */
+export class TestImClient implements ImClient {
+  signedIn = true
+  readonly lists: Array<Pending<{ conversations: Conversation[] }, undefined>> = []
+  readonly listeners: Array<(conversations: Conversation[]) => void> = []
+
+  isLogin(): boolean {
+    return this.signedIn
+  }
+
+  getConversation(): Promise<{ conversations: Conversation[] }> {
+    const { p, promise } = pending<{ conversations: Conversation[] }, undefined>(undefined)
+    this.lists.push(p)
+    return promise
+  }
+
+  onSyncConversation(listener: (conversations: Conversation[]) => void): () => void {
+    this.listeners.push(listener)
+    return () => {
+      const i = this.listeners.indexOf(listener)
+      if (i >= 0) this.listeners.splice(i, 1)
+    }
+  }
+
+  /** Plays a synchronisation: every listener hears of the conversations. */
+  sync(conversations: Conversation[]): void {
+    for (const l of [...this.listeners]) l(conversations)
+  }
 }
 
 export class TestPlatform implements Platform {
@@ -127,6 +161,8 @@ export class TestPlatform implements Platform {
   readonly dialled: string[] = []
   readonly shares: ShareOptions[] = []
   readonly sockets: TestSocket[] = []
+  /** No instant-messaging client unless the test gives one. */
+  im: TestImClient | null = null
 
   readonly modals: Array<Pending<{ confirm: boolean }, { title: string; content: string; showCancel?: boolean }>> = []
   readonly sheets: Array<Pending<number, string[]>> = []
@@ -147,7 +183,7 @@ export class TestPlatform implements Platform {
 
   system: SystemInfo = { screenWidth: 375, screenHeight: 812, windowWidth: 375, windowHeight: 718, osName: 'Android' }
   measureWith: (el: Element) => Rect = () => ({ top: 0, left: 0, width: 0, height: 0 })
-  version = '1.0.1'
+  version = __APP_VERSION__
 
   private scripts: Script<HttpRequest>[] = []
   private uploadScripts: Script<UploadRequest>[] = []
@@ -357,14 +393,15 @@ export class TestPlatform implements Platform {
     for (const l of this.pushListeners) l(message)
   }
 
-  connectSocket(url: string): SocketTask {
-    this.log('connectSocket', url)
+  connectSocket(url: string, opts?: SocketOptions): SocketTask {
+    this.log('connectSocket', url, opts)
     const open: Array<() => void> = []
     const msg: Array<(t: string) => void> = []
     const close: Array<() => void> = []
     const error: Array<(e: unknown) => void> = []
     const sock: TestSocket = {
       url,
+      header: opts?.header,
       sent: [],
       closed: false,
       send: (t) => void sock.sent.push(t),

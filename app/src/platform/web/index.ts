@@ -13,6 +13,7 @@ import type {
   ShareMenuAnswer,
   ShareMenuResult,
   ShareOptions,
+  SocketOptions,
   SocketTask,
   SystemInfo,
   UploadRequest,
@@ -21,33 +22,10 @@ import type {
 import { ServiceSettings } from '../settings'
 import { isWebAddress } from '../address'
 import { openModal, openSheet, showToast, ui } from './ui'
-
-const REQUEST_TIMEOUT_MS = 60000
-const APP_VERSION = '1.0.1'
+import { bodyOf, send } from './http'
+import { createWebImClient } from './im'
 
 export { isWebAddress }
-
-function bodyOf(text: string): unknown {
-  if (text === '') return ''
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
-async function send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
-  const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), REQUEST_TIMEOUT_MS)
-  try {
-    const res = await fetch(url, { ...init, signal: ctl.signal })
-    return { status: res.status, text: await res.text() }
-  } catch (err) {
-    throw { errMsg: 'request:fail ' + (err instanceof Error ? err.message : String(err)) }
-  } finally {
-    clearTimeout(timer)
-  }
-}
 
 const localFiles = new Map<string, File>()
 
@@ -238,15 +216,33 @@ function push(): PushService {
   }
 }
 
-function socket(url: string): SocketTask {
-  const ws = new WebSocket(url)
+/**
+ * A WebSocket. A browser sets the handshake's headers itself, so `opts.header` cannot be sent. An
+ * address the browser refuses (a bad one, or "ws://" from a page served over https) gives a task
+ * that only closes; a frame sent before the connection is open, or after it closed, is dropped.
+ */
+function socket(url: string, _opts?: SocketOptions): SocketTask {
+  let ws: WebSocket | null
+  try {
+    ws = new WebSocket(url)
+  } catch {
+    ws = null
+  }
+  if (!ws) {
+    const closers: Array<() => void> = []
+    setTimeout(() => closers.forEach((cb) => cb()), 0)
+    return { send: () => {}, close: () => {}, onOpen: () => {}, onMessage: () => {}, onClose: (cb) => void closers.push(cb), onError: () => {} }
+  }
+  const open = ws
   return {
-    send: (text) => ws.send(text),
-    close: () => ws.close(),
-    onOpen: (cb) => ws.addEventListener('open', () => cb()),
-    onMessage: (cb) => ws.addEventListener('message', (e) => cb(typeof e.data === 'string' ? e.data : String(e.data))),
-    onClose: (cb) => ws.addEventListener('close', () => cb()),
-    onError: (cb) => ws.addEventListener('error', (e) => cb(e)),
+    send: (text) => {
+      if (open.readyState === WebSocket.OPEN) open.send(text)
+    },
+    close: () => open.close(),
+    onOpen: (cb) => open.addEventListener('open', () => cb()),
+    onMessage: (cb) => open.addEventListener('message', (e) => cb(typeof e.data === 'string' ? e.data : String(e.data))),
+    onClose: (cb) => open.addEventListener('close', () => cb()),
+    onError: (cb) => open.addEventListener('error', (e) => cb(e)),
   }
 }
 
@@ -266,7 +262,14 @@ function placeService(key: string): PlaceService {
   }
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The storage key of the member's token, with which the instant-messaging client signs in;
+   *  without one there is no such client. */
+  imTokenKey?: string
+}
+
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  const store = storage()
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const init: RequestInit = { method: req.method, headers: { ...(req.header ?? {}) } }
@@ -286,7 +289,7 @@ export function createWebPlatform(): Platform {
       return { statusCode: res.status, data: res.text }
     },
 
-    storage: storage(),
+    storage: store,
 
     getLocation(): Promise<PositionFix> {
       return new Promise((resolve, reject) => {
@@ -331,7 +334,7 @@ export function createWebPlatform(): Platform {
 
     getSystemInfo: systemInfo,
     measure,
-    appVersion: () => APP_VERSION,
+    appVersion: () => __APP_VERSION__,
     openURL(url) {
       if (!isWebAddress(url)) {
         showToast('无法打开该地址', 2000)
@@ -346,6 +349,7 @@ export function createWebPlatform(): Platform {
     getUserProfile,
     push: push(),
     connectSocket: socket,
+    im: opts.imTokenKey ? createWebImClient(store, opts.imTokenKey) : null,
     placeService,
   }
 }

@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { settle } from '@/platform/testing/mount'
 import { PageContext, PAGE_KEY } from '@/platform/runtime'
+import { forum } from '../../endpoints'
 import { usePagedList, type PagedList, type PagedListOptions } from '../pagedList'
 
 let platform: TestPlatform
@@ -23,7 +24,7 @@ function host<T>(opts: PagedListOptions<T>): { list: PagedList<T>; page: PageCon
   return { list, page }
 }
 
-const path = (p: number) => '/index/getPostList?page=' + p + '&type=new'
+const fetchPage = (p: number) => forum.getPostList(p, 'new')
 const pageAsked = (url: string) => Number(/page=(\d+)/.exec(url)![1])
 
 beforeEach(() => {
@@ -33,7 +34,7 @@ beforeEach(() => {
 
 describe('usePagedList', () => {
   it('appends pages, ends at the first empty page and starts over on pull-down', async () => {
-    const { list: l, page } = host<{ id: number }>({ path, pullDown: true })
+    const { list: l, page } = host<{ id: number }>({ fetch: fetchPage, pullDown: true })
     l.loadMore()
     expect(l.status.value).toBe('loading')
     platform.pendingRequest(/page=1&/).respond({ data: [{ id: 1 }, { id: 2 }] })
@@ -61,7 +62,7 @@ describe('usePagedList', () => {
   })
 
   it('sends no second request while one is pending and drops replies of a list started over', async () => {
-    const { list: l } = host<{ id: number }>({ path })
+    const { list: l } = host<{ id: number }>({ fetch: fetchPage })
     l.loadMore()
     l.loadMore()
     expect(platform.requests).toHaveLength(1)
@@ -84,7 +85,7 @@ describe('usePagedList', () => {
     ['an error page (500, text body)', (r: { respond(b: unknown, s?: number): void }) => r.respond('<html>500</html>', 500), 'more', false],
     ['a data record instead of a list', (r: { respond(b: unknown): void }) => r.respond({ data: { id: 1 } }), 'more', false],
   ] as const)('leaves the list as it was on %s', async (_name, answer, status, stillRefreshing) => {
-    const { list: l, page } = host<{ id: number }>({ path, pullDown: true })
+    const { list: l, page } = host<{ id: number }>({ fetch: fetchPage, pullDown: true })
     l.loadMore()
     platform.pendingRequest(/page=1&/).respond({ data: [{ id: 1 }] })
     await settle()
@@ -109,7 +110,7 @@ describe('usePagedList', () => {
   })
 
   it('has no end rule when the end toast is null', async () => {
-    const { list: l } = host({ path, endToast: null })
+    const { list: l } = host({ fetch: fetchPage, endToast: null })
     for (let i = 0; i < 3; i++) {
       l.loadMore()
       platform.pendingRequest(new RegExp('page=' + (i + 1) + '&')).respond({ data: [] })
@@ -122,14 +123,13 @@ describe('usePagedList', () => {
 
   it('tells the first page, misses and the order of counting up to the page', async () => {
     const seen: string[] = []
-    let l!: PagedList<number>
-    ;({ list: l } = host<number>({
+    const { list: l } = host<number>({
       fetch: (p) => Promise.resolve({ data: p < 3 ? [p] : undefined }),
       countUp: 'before',
       onRequest: (p) => seen.push('ask ' + p),
       onFirstPage: () => seen.push('first, page now ' + l.page.value),
       onMiss: (p, why) => seen.push(why + ' ' + p),
-    }))
+    })
     await l.loadMore()
     await l.loadMore()
     await l.loadMore()

@@ -98,7 +98,7 @@ describe('thread share sheet', () => {
     [5, 'qq', 'WXSceneSession'],
   ])('item %i shares to %s / %s', async (index, provider, scene) => {
     platform.sheetAnswer = index
-    await useShareSheet().shares(thread)
+    await useShareSheet().openShareSheet(thread)
     expect(platform.sheets[0].args).toEqual(['分享到好友', '分享到朋友圈', '分享到QQ'])
     expect(platform.shares).toEqual([
       {
@@ -115,11 +115,11 @@ describe('thread share sheet', () => {
 
   it('shares the first picture, shows nothing after the share, and nothing when dismissed', async () => {
     platform.shareAnswer = 'fail'
-    useShareSheet().qqshare({ ...thread, images: ['http://x/a.jpg', 'http://x/b.jpg'] }, 'qq', 'WXSceneSession', 0)
+    useShareSheet().shareThreadTo({ ...thread, images: ['http://x/a.jpg', 'http://x/b.jpg'] }, 'qq', 'WXSceneSession', 0)
     await settle()
     expect(platform.shares[0].imageUrl).toBe('http://x/a.jpg')
     platform.sheetAnswer = 'cancel'
-    await useShareSheet().shares(thread)
+    await useShareSheet().openShareSheet(thread)
     expect(platform.shares).toHaveLength(1)
     expect(platform.toasts).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { mountPage, settle, type PageTest } from '@/common/testing'
+import { mountPage, type PageTest } from '@/common/testing'
 import { AppConfig } from '@/common/config'
 import { thread, threads, titles, cards } from './feedFixtures'
 

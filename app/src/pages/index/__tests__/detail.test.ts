@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom, so that the body drawn through the sanitising rich-text control can be checked.
 import { describe, expect, test, vi } from 'vitest'
-import { mountPage, settle, type PageTest, type PageTestOptions } from '@/common/testing'
+import { button, mountPage, settle, tap, type PageTest, type PageTestOptions } from '@/common/testing'
 import { AppConfig } from '@/common/config'
 import { parseRoute } from '@/platform/runtime'
 
@@ -24,15 +24,6 @@ async function open(opts: PageTestOptions = {}, body: unknown = { code: 200, dat
 }
 
 const text = (t: PageTest) => t.pageEl().textContent ?? ''
-function button(t: PageTest, name: string): HTMLButtonElement {
-  const b = [...t.pageEl().querySelectorAll('button')].find((x) => x.textContent?.trim() === name || x.getAttribute('aria-label') === name)
-  if (!b) throw new Error('no button ' + name)
-  return b as HTMLButtonElement
-}
-async function tap(t: PageTest, name: string | HTMLElement) {
-  ;(typeof name === 'string' ? button(t, name) : name).click()
-  await settle()
-}
 
 describe('opening', () => {
   test('thread first, state read beside it, comments only after the thread reply', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import { mountPage, settle, type PageTestOptions, type PageTest } from '@/common/testing'
+import { mountPage, settle, tap, type PageTestOptions, type PageTest } from '@/common/testing'
 import { parseRoute } from '@/platform/runtime'
 
 const member: PageTestOptions = { token: 'tk', state: { hasLogin: true } }
@@ -17,13 +17,6 @@ function type(t: PageTest, value: string): Promise<void> {
   const area = t.pageEl().querySelector('textarea')!
   area.value = value
   area.dispatchEvent(new Event('input'))
-  return settle()
-}
-
-function tap(t: PageTest, name: string): Promise<void> {
-  const button = [...t.pageEl().querySelectorAll('button')].find((b) => b.textContent?.trim() === name || b.getAttribute('aria-label') === name)
-  if (!button) throw new Error('no button ' + name)
-  button.click()
   return settle()
 }
 

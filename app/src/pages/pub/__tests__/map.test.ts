@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, settle } from '@/common/testing'
+import { mountPage, settle, tap } from '@/common/testing'
 import { AppConfig } from '@/common/config'
 
 const HERE = { latitude: 30.6598, longitude: 104.0633 }
@@ -22,10 +22,7 @@ async function openPicker(opts: { screenHeight?: number } = {}) {
     address: r.querySelector('.place-address')!.textContent,
     chosen: !!r.querySelector('.place-check'),
   }))
-  const tap = async (text: string) => {
-    ;[...el().querySelectorAll('.actions button')].find((b) => b.textContent?.trim() === text)!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-    await settle()
-  }
+  const tapAction = (text: string) => tap(t, text, el().querySelector('.actions')!)
   const tapRow = async (i: number) => {
     ;(el().querySelectorAll('.place-row')[i] as HTMLElement).click()
     await settle()
@@ -47,7 +44,7 @@ async function openPicker(opts: { screenHeight?: number } = {}) {
     await settle()
   }
   const stored = () => t.platform.storage.getItem('locationinfo')
-  return { t, el, rows, tap, tapRow, typeSearch, loadAll, stored }
+  return { t, el, rows, tap: tapAction, tapRow, typeSearch, loadAll, stored }
 }
 
 describe('place picker', () => {

@@ -22,7 +22,8 @@ async function openMe(opts: PageTestOptions = {}, script?: (p: TestPlatform) => 
   return Object.assign(t, { sentSince: () => t.platform.requests.slice(before).map((r) => r.url) })
 }
 
-function meText(t: Awaited<ReturnType<typeof openMe>>): string {
+/** What the 我的 tab shows, wherever it sits in the stack. */
+function meText(): string {
   return document.querySelector('.tw-page-window[data-route="pages/wo/index"]')!.textContent ?? ''
 }
 
@@ -81,8 +82,8 @@ describe('the check on every show', () => {
     vi.advanceTimersByTime(1000)
     await t.settle()
     expect(t.route().path).toBe('pages/wo/index')
-    expect(meText(t)).toContain('ann')
-    expect(meText(t)).toContain('三级')
+    expect(meText()).toContain('ann')
+    expect(meText()).toContain('三级')
   })
 })
 

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import sharp from 'sharp'
-import { makeThumb } from '../api/bbs.js'
 import { THUMB_SUFFIX } from '../lib/html.js'
+import { makeThumb } from '../lib/pictures.js'
 import { vp8FromWebp, webmFromFrames } from '../lib/webm.js'
 
 // Seed pictures, drawn from SVG at first start so that every screen has something to show.

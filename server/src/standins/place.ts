@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http.js'
-import { distanceKm, parseLatLng, VELMORA_PLACES } from './places.js'
+import { distanceKm, parseLatLng, VELMORA_PLACES } from '../lib/places.js'
 
 // Place-search and reverse-geocoding stand-in, answering in the service's own reply shape
 // ({ status: 0, ... } on success) and checking the map key.

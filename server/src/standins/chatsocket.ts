@@ -2,13 +2,46 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Ctx } from '../http.js'
-import { memberByToken } from '../http.js'
+import { baseUrl, memberOf } from '../http.js'
+import { memberByToken } from '../db/sessions.js'
+import { getMember, memberExists } from '../db/members.js'
+import { fullUrl } from '../lib/html.js'
 
 // Chat socket stand-in at /ws/websocket/<token>: the token must be a member's. A text message is
 // relayed to its targetId and echoed to the sender, both in the received form.
+//
+// Like the messaging service it stands for, it keeps each member's conversations (the other party,
+// the time of the last message, the messages not yet read) for as long as it runs, and lists them
+// at GET /ws/conversations to the member of the `authorization` token. A message counts as read
+// when it reached an open socket of its receiver, and a member's own message in a conversation
+// reads everything that came before it.
+
+interface Exchange {
+  mtime: number
+  unread: number
+}
 
 export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
   const online = new Map<number, Set<WebSocket>>()
+  /** member id → the other party's id → the exchange between them */
+  const exchanges = new Map<number, Map<number, Exchange>>()
+
+  const exchangeOf = (owner: number, other: number): Exchange => {
+    let mine = exchanges.get(owner)
+    if (!mine) exchanges.set(owner, (mine = new Map()))
+    let ex = mine.get(other)
+    if (!ex) mine.set(other, (ex = { mtime: 0, unread: 0 }))
+    return ex
+  }
+
+  const remember = (sender: number, receiver: number, at: number, seen: boolean) => {
+    Object.assign(exchangeOf(sender, receiver), { mtime: at, unread: 0 })
+    if (receiver === sender) return
+    const theirs = exchangeOf(receiver, sender)
+    theirs.mtime = at
+    if (!seen) theirs.unread += 1
+  }
+
   const refuseUpgrade = async (_req: unknown, reply: { code: (n: number) => { send: (b: unknown) => void } }) => {
     reply.code(401).send({ code: 401, msg: '请先登录' })
   }
@@ -20,11 +53,11 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
     {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!memberByToken(ctx, req.params.token)) reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录' })
+        if (!memberByToken(ctx.db, req.params.token)) reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录' })
       },
     },
     (socket, req) => {
-      const me = memberByToken(ctx, req.params.token)
+      const me = memberByToken(ctx.db, req.params.token)
       if (!me) {
         socket.close(1008, 'unauthorized')
         return
@@ -66,9 +99,30 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
           receivedTime: now,
         }
         const text = JSON.stringify(received)
-        for (const s of online.get(target) ?? []) if (s !== socket) s.send(text)
+        let delivered = false
+        for (const s of online.get(target) ?? []) {
+          if (s === socket) continue
+          s.send(text)
+          delivered = true
+        }
         socket.send(text)
+        // Only conversations between members are kept: an id that names nobody gets its echo only.
+        if (target === me.id || memberExists(ctx.db, target)) remember(me.id, target, now, delivered)
       })
     },
   )
+
+  app.get('/ws/conversations', async (req, reply) => {
+    const me = memberOf(ctx, req)
+    if (!me) return reply.code(401).send({ code: 401, msg: '请先登录' })
+    const base = baseUrl(ctx, req)
+    const conversations = [...(exchanges.get(me.id) ?? new Map<number, Exchange>())]
+      .sort((a, b) => b[1].mtime - a[1].mtime)
+      .flatMap(([otherId, ex]) => {
+        const other = getMember(ctx.db, otherId)
+        if (!other) return []
+        return [{ username: other.username, nickName: other.username, avatar: fullUrl(base, other.userhead), mtime: ex.mtime, unread_msg_count: ex.unread }]
+      })
+    return { code: 200, msg: 'ok', conversations }
+  })
 }

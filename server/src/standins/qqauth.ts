@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../http.js'
 import { bodyOf, refuse, textParam } from '../http.js'
+import { recordQqIdentity } from '../db/members.js'
+import { newOpenid, QQ_EXPIRES_IN, qqAccessToken, qqTokenValid } from '../lib/qq.js'
 
 // Stand-in for the QQ app's authorization screen. It issues what a QQ sign-in hands the app
 // (openid, access_token, expires_in); the access token is an HMAC of the openid with QQ_SECRET,
@@ -10,22 +11,6 @@ import { bodyOf, refuse, textParam } from '../http.js'
 // A QQ account is a random openid. The device that was given one presents it again (with its
 // token) to sign in as the same account, the way the QQ app stays signed in on a phone; a nickname
 // alone never names an account, so nobody can take over another member's by typing their name.
-
-export const QQ_EXPIRES_IN = 7_776_000
-
-function newOpenid(): string {
-  return randomBytes(16).toString('hex').toUpperCase()
-}
-
-export function qqAccessToken(secret: string, openid: string): string {
-  return createHmac('sha256', secret).update(openid, 'utf8').digest('hex').toUpperCase()
-}
-
-export function qqTokenValid(secret: string, openid: string, token: string): boolean {
-  const want = Buffer.from(qqAccessToken(secret, openid))
-  const got = Buffer.from(token)
-  return want.length === got.length && timingSafeEqual(want, got)
-}
 
 export function registerQqAuth(app: FastifyInstance, ctx: Ctx): void {
   app.post('/qq-auth/authorize', async (req) => {
@@ -36,9 +21,7 @@ export function registerQqAuth(app: FastifyInstance, ctx: Ctx): void {
     const known = textParam(body.openid, 'openid', 64)
     const proof = textParam(body.access_token, 'access_token', 128)
     const openid = known && proof && /^[0-9A-F]{32}$/.test(known) && qqTokenValid(ctx.settings.qqSecret, known, proof) ? known : newOpenid()
-    ctx.db
-      .prepare('INSERT INTO qq_identities (openid, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT (openid) DO NOTHING')
-      .run(openid, nickname, Date.now())
+    recordQqIdentity(ctx.db, openid, nickname)
     return { openid, access_token: qqAccessToken(ctx.settings.qqSecret, openid), expires_in: QQ_EXPIRES_IN }
   })
 }

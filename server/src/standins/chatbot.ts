@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../http.js'
-import { listThreads } from '../db/queries.js'
+import { listThreads } from '../db/threads.js'
 import { timerText } from '../lib/timer.js'
 
 // Chatbot stand-in with the web API's shape: key, info, userid in; { code: 100000, text } out.

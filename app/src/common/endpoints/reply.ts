@@ -1,0 +1,25 @@
+import { asReply, type ApiReply } from '../api'
+
+/**
+ * The reply of a request as a record, whatever body arrived (a body that is not a JSON record
+ * becomes an empty one). A rejection of the client — the not-signed-in record, "请求错误" —
+ * passes unchanged.
+ */
+export function replyOf<T>(sent: Promise<ApiReply<T>>): Promise<ApiReply<T>> {
+  return sent.then((body) => asReply<T>(body))
+}
+
+/** The reply's `data` when it is a list, else null. */
+export function dataList<T>(reply: ApiReply<T[]>): T[] | null {
+  return Array.isArray(reply.data) ? reply.data : null
+}
+
+/** Whether a value is a record: an object that is not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The reply's `data` when it is a record (not a list), else null. */
+export function dataRecord<T extends object>(reply: ApiReply<T>): T | null {
+  return isRecord(reply.data) ? reply.data : null
+}

@@ -1,0 +1,142 @@
+import type { DB } from './index.js'
+import { offset } from './index.js'
+import { fullUrl } from '../lib/html.js'
+import { prepared } from './statements.js'
+
+export interface MemberRow {
+  id: number
+  username: string
+  mobile: string | null
+  usermail: string | null
+  password_hash: string | null
+  userhead: string
+  sex: number
+  userhome: string
+  description: string
+  point: number
+  qq_openid: string | null
+  created_at: number
+}
+
+export function getMember(db: DB, id: number): MemberRow | undefined {
+  return prepared(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+}
+
+export function memberExists(db: DB, id: number): boolean {
+  return Boolean(prepared(db, 'SELECT 1 FROM members WHERE id = ?').get(id))
+}
+
+/** The member a sign-in name stands for: user name (any case), mobile number or e-mail; the user name wins. */
+export function memberBySignInName(db: DB, ident: string): MemberRow | undefined {
+  return prepared(db, 'SELECT * FROM members WHERE lower(username) = lower(?) OR mobile = ? OR lower(usermail) = lower(?) ORDER BY (lower(username) = lower(?)) DESC LIMIT 1')
+    .get(ident, ident, ident, ident) as MemberRow | undefined
+}
+
+const TAKEN = {
+  username: 'SELECT 1 FROM members WHERE lower(username) = lower(?) AND id <> ?',
+  mobile: 'SELECT 1 FROM members WHERE mobile = ? AND id <> ?',
+  usermail: 'SELECT 1 FROM members WHERE lower(usermail) = lower(?) AND id <> ?',
+} as const
+
+/** Whether another member (any member when `exceptId` is not given) already has this name, number or address. */
+export function taken(db: DB, field: keyof typeof TAKEN, value: string, exceptId = 0): boolean {
+  return Boolean(prepared(db, TAKEN[field]).get(value, exceptId))
+}
+
+/** A new member; false when the name, number or address was taken meanwhile (the unique indexes decide). */
+export function createMember(db: DB, m: { username: string; mobile: string; usermail: string | null; passwordHash: string }): boolean {
+  try {
+    prepared(db, 'INSERT INTO members (username, mobile, usermail, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      m.username,
+      m.mobile,
+      m.usermail,
+      m.passwordHash,
+      Date.now(),
+    )
+    return true
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false
+    throw e
+  }
+}
+
+export interface ProfileChange {
+  userhead?: string
+  mobile?: string | null
+  usermail?: string | null
+  userhome?: string
+  description?: string
+  sex?: number
+}
+
+const PROFILE_COLUMNS: (keyof ProfileChange)[] = ['userhead', 'mobile', 'usermail', 'userhome', 'description', 'sex']
+
+export function updateProfile(db: DB, id: number, change: ProfileChange): void {
+  // Column names come from the fixed list, never from the request.
+  const keys = PROFILE_COLUMNS.filter((k) => change[k] !== undefined)
+  if (!keys.length) return
+  prepared(db, `UPDATE members SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...keys.map((k) => change[k]!), id)
+}
+
+/** The member signed in with QQ under this openid, made on the first sign-in under a name that `pickName` finds free. */
+export function memberForQq(db: DB, openid: string, pickName: (isTaken: (name: string) => boolean) => string): number {
+  return db.transaction(() => {
+    const found = prepared(db, 'SELECT id FROM members WHERE qq_openid = ?').pluck().get(openid) as number | undefined
+    if (found) return found
+    const name = pickName((n) => taken(db, 'username', n))
+    const r = prepared(db, 'INSERT INTO members (username, qq_openid, created_at) VALUES (?, ?, ?)').run(name, openid, Date.now())
+    return Number(r.lastInsertRowid)
+  })()
+}
+
+/** Levels by points: 1 from the start, then at 50, 150, 300, 600 and 1000 points. */
+export function grades(point: number): number {
+  const steps = [50, 150, 300, 600, 1000]
+  return 1 + steps.filter((s) => point >= s).length
+}
+
+export function memberCounts(db: DB, id: number): { zan: number; collect: number } {
+  return prepared(
+    db,
+    `SELECT (SELECT COALESCE(SUM(zan), 0) FROM threads WHERE member_id = ?) + (SELECT COALESCE(SUM(zan), 0) FROM comments WHERE member_id = ?) AS zan,
+            (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS collect`,
+  ).get(id, id, id) as { zan: number; collect: number }
+}
+
+/** A member's record; the e-mail address only goes to the member. */
+export function userInfo(db: DB, m: MemberRow, base: string, own: boolean) {
+  const counts = memberCounts(db, m.id)
+  return {
+    id: m.id,
+    username: m.username,
+    userhead: fullUrl(base, m.userhead),
+    sex: m.sex,
+    userhome: m.userhome,
+    description: m.description,
+    point: m.point,
+    grades: grades(m.point),
+    zan: counts.zan,
+    collect: counts.collect,
+    mobile: m.mobile ?? '',
+    ...(own ? { usermail: m.usermail ?? '' } : {}),
+  }
+}
+
+/** The members a member follows, latest follow first. */
+export function followedMembers(db: DB, id: number, page: number, size: number, base: string) {
+  const rows = prepared(
+    db,
+    `SELECT m.id, m.userhead, m.sex, m.username, m.description, m.userhome FROM follows f JOIN members m ON m.id = f.followee_id
+     WHERE f.follower_id = ? ORDER BY f.created_at DESC, f.followee_id DESC LIMIT ? OFFSET ?`,
+  ).all(id, size, offset(page, size)) as { id: number; userhead: string; sex: number; username: string; description: string; userhome: string }[]
+  return rows.map((r) => ({ ...r, userhead: fullUrl(base, r.userhead) }))
+}
+
+/** The nickname given at the QQ sign-in stand-in for this openid. */
+export function qqNickname(db: DB, openid: string): string | undefined {
+  return prepared(db, 'SELECT nickname FROM qq_identities WHERE openid = ?').pluck().get(openid) as string | undefined
+}
+
+export function recordQqIdentity(db: DB, openid: string, nickname: string): void {
+  prepared(db, 'INSERT INTO qq_identities (openid, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT (openid) DO NOTHING').run(openid, nickname, Date.now())
+}

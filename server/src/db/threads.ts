@@ -1,0 +1,226 @@
+import type { DB } from './index.js'
+import { offset, PAGE_SIZE } from './index.js'
+import { absoluteAddresses, excerpt, fullUrl } from '../lib/html.js'
+import { timerText } from '../lib/timer.js'
+import { indexPendingThreads, SEARCH_PAGE_SQL, searchPage } from './search.js'
+import { prepared } from './statements.js'
+
+export interface ThreadRow {
+  id: number
+  board_id: number
+  member_id: number
+  title: string
+  content: string
+  plain: string
+  images: string
+  coverpic: string
+  locationname: string | null
+  location: string
+  view: number
+  reply: number
+  zan: number
+  collect: number
+  choice: number
+  created_at: number
+  last_reply_at: number
+  board_name: string
+  username: string
+  userhead: string
+  mobile: string | null
+}
+
+const THREAD_SELECT = `SELECT t.*, b.name AS board_name, m.username, m.userhead, m.mobile
+  FROM threads t JOIN boards b ON b.id = t.board_id JOIN members m ON m.id = t.member_id`
+
+export type SortType = 'new' | 'newreply' | 'hot' | 'choice'
+
+// Each order is that of an index (db/schema.ts): ties go to the newer thread. `hot` is the stored score.
+const ORDER: Record<SortType, string> = {
+  new: 'created_at DESC, id DESC',
+  newreply: 'last_reply_at DESC, id DESC',
+  hot: 'hot DESC, created_at DESC, id DESC',
+  choice: 'created_at DESC, id DESC',
+}
+
+const ORDER_COLUMNS: Record<SortType, string> = { new: 'created_at', newreply: 'last_reply_at', hot: 'hot, created_at', choice: 'created_at' }
+
+export function images(json: string, base: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string').map((p) => fullUrl(base, p)) : []
+  } catch {
+    return []
+  }
+}
+
+/** The part of a thread that every list carries, the member's own lists (my threads, my collections) included. */
+export function threadCard(
+  t: Pick<ThreadRow, 'title' | 'plain' | 'images' | 'created_at' | 'locationname' | 'view' | 'reply' | 'zan'>,
+  base: string,
+  now = Date.now(),
+) {
+  return {
+    title: t.title,
+    con: excerpt(t.plain),
+    images: images(t.images, base),
+    timer: timerText(t.created_at, now),
+    locationname: t.locationname,
+    view: t.view,
+    reply: t.reply,
+    zan: t.zan,
+  }
+}
+
+/** A thread as every list carries it. */
+export function threadSummary(t: ListRow, base: string, now = Date.now()) {
+  return {
+    id: t.id,
+    uid: t.member_id,
+    tid: t.board_id,
+    name: t.board_name,
+    ...threadCard(t, base, now),
+    username: t.username,
+    userhead: fullUrl(base, t.userhead),
+    mobile: t.mobile ?? '',
+  }
+}
+
+export function threadDetail(t: ThreadRow, base: string, now = Date.now()) {
+  return {
+    id: t.id,
+    tid: t.board_id,
+    cate_name: t.board_name,
+    uid: t.member_id,
+    userhead: fullUrl(base, t.userhead),
+    username: t.username,
+    timer: timerText(t.created_at, now),
+    view: t.view,
+    reply: t.reply,
+    locationname: t.locationname,
+    location: t.location,
+    title: t.title,
+    content: absoluteAddresses(t.content, base),
+    images: images(t.images, base),
+    zan: t.zan,
+    mobile: t.mobile ?? '',
+  }
+}
+
+/** The columns a list shows: everything but the thread's HTML. */
+const LIST_SELECT = `SELECT t.id, t.board_id, t.member_id, t.title, t.plain, t.images, t.locationname, t.view, t.reply, t.zan, t.created_at,
+  b.name AS board_name, m.username, m.userhead, m.mobile
+  FROM threads t JOIN boards b ON b.id = t.board_id JOIN members m ON m.id = t.member_id`
+
+export type ListRow = Pick<ThreadRow, 'id' | 'board_id' | 'member_id' | 'title' | 'plain' | 'images' | 'locationname' | 'view' | 'reply' | 'zan' | 'created_at' | 'board_name' | 'username' | 'userhead' | 'mobile'>
+
+const listSqlByKind = new Map<string, string>()
+
+/**
+ * The statement of a page of one order. The page is read from the order's index alone (a board with
+ * sub-boards reads each board's index in order and merges them); only its rows are then looked up.
+ * SQLite sees that the page comes out in order, so nothing is sorted.
+ */
+function listSql(type: SortType, boardCount: number, byMember: boolean): string {
+  const kind = `${type}:${boardCount}:${byMember}`
+  let sql = listSqlByKind.get(kind)
+  if (sql) return sql
+  const one = (byBoard: boolean) => {
+    const where = [type === 'choice' ? 'choice = 1' : '', byMember ? 'member_id = ?' : '', byBoard ? 'board_id = ?' : ''].filter(Boolean)
+    return `SELECT id, ${ORDER_COLUMNS[type]} FROM threads${where.length ? ' WHERE ' + where.join(' AND ') : ''}`
+  }
+  const page = boardCount ? Array.from({ length: boardCount }, () => one(true)).join(' UNION ALL ') : one(false)
+  const outer = ORDER[type].replace(/(\w+) DESC/g, 'p.$1 DESC')
+  sql = `${LIST_SELECT.replace('FROM threads t', `FROM (${page} ORDER BY ${ORDER[type]} LIMIT ? OFFSET ?) p JOIN threads t ON t.id = p.id`)} ORDER BY ${outer}`
+  listSqlByKind.set(kind, sql)
+  return sql
+}
+
+export function listThreads(db: DB, opts: { type: SortType; page: number; boardIds?: number[]; memberId?: number }): ListRow[] {
+  const boards = opts.boardIds ?? []
+  const member = opts.memberId !== undefined ? [opts.memberId] : []
+  const args = boards.length ? boards.flatMap((b) => [...member, b]) : member
+  return prepared(db, listSql(opts.type, boards.length, member.length > 0)).all(...args, PAGE_SIZE, offset(opts.page)) as ListRow[]
+}
+
+/** LIKE pattern that matches the text literally ("%" and "_" are not wildcards). */
+export function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+const SEARCH_ROWS = `${LIST_SELECT.replace('FROM threads t', `FROM (${SEARCH_PAGE_SQL}) p JOIN threads t ON t.search_key = p.k`)} ORDER BY p.k`
+
+export function searchThreads(db: DB, keyword: string, page: number): ListRow[] {
+  const stmt = prepared(db, SEARCH_ROWS)
+  return searchPage(db, keyword, offset(page), PAGE_SIZE, (match, limit, skip) => stmt.all(match, limit, skip) as ListRow[])
+}
+
+export function getThread(db: DB, id: number): ThreadRow | undefined {
+  return prepared(db, `${THREAD_SELECT} WHERE t.id = ?`).get(id) as ThreadRow | undefined
+}
+
+export function threadExists(db: DB, id: number): boolean {
+  return Boolean(prepared(db, 'SELECT 1 FROM threads WHERE id = ?').get(id))
+}
+
+/** Counts a view; false when there is no such thread. */
+export function countView(db: DB, id: number): boolean {
+  return prepared(db, 'UPDATE threads SET view = view + 1 WHERE id = ?').run(id).changes > 0
+}
+
+export function threadAuthor(db: DB, id: number): number | undefined {
+  return prepared(db, 'SELECT member_id FROM threads WHERE id = ?').pluck().get(id) as number | undefined
+}
+
+export interface NewThread {
+  boardId: number
+  memberId: number
+  title: string
+  content: string
+  plain: string
+  images: string[]
+  coverpic: string
+  locationname: string | null
+  location: string
+}
+
+/** A new thread; its author gains 5 points and the search index learns it in the same transaction. */
+export function createThread(db: DB, t: NewThread): number {
+  const now = Date.now()
+  return db.transaction(() => {
+    const r = prepared(
+      db,
+      `INSERT INTO threads (board_id, member_id, title, content, plain, images, coverpic, locationname, location, created_at, last_reply_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(t.boardId, t.memberId, t.title, t.content, t.plain, JSON.stringify(t.images), t.coverpic, t.locationname, t.location, now, now)
+    prepared(db, 'UPDATE members SET point = point + 5 WHERE id = ?').run(t.memberId)
+    indexPendingThreads(db)
+    return Number(r.lastInsertRowid)
+  })()
+}
+
+/** Removes a thread; its comments, likes and collections go with it (foreign keys cascade), all or nothing. */
+export function deleteThread(db: DB, id: number): void {
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM threads WHERE id = ?').run(id)
+  })()
+}
+
+/** The threads a member collected, latest collection first, as the member's collection list carries them. */
+export function collectedThreads(db: DB, memberId: number, page: number, base: string) {
+  const rows = prepared(
+    db,
+    `SELECT t.*, b.name AS catname FROM thread_collects c JOIN threads t ON t.id = c.thread_id JOIN boards b ON b.id = t.board_id
+     WHERE c.member_id = ? ORDER BY c.created_at DESC, c.thread_id DESC LIMIT ? OFFSET ?`,
+  ).all(memberId, PAGE_SIZE, offset(page)) as (ThreadRow & { catname: string })[]
+  return rows.map((t) => ({ fid: t.id, catname: t.catname, ...threadCard(t, base) }))
+}
+
+/** A member's own threads as the member's thread list carries them. */
+export function ownThreads(db: DB, memberId: number, page: number, base: string) {
+  return listThreads(db, { type: 'new', page, memberId }).map((t) => ({
+    id: t.id,
+    tid: t.board_id,
+    catename: t.board_name,
+    ...threadCard(t, base),
+  }))
+}

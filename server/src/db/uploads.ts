@@ -1,0 +1,19 @@
+import type { DB } from './index.js'
+import { imageSources, plainText, storeOwnAddresses } from '../lib/html.js'
+import { prepared } from './statements.js'
+
+/** Whether a host-free "/uploads/<name>" path is a picture stored here. */
+export function knownUpload(db: DB): (path: string) => boolean {
+  const stmt = prepared(db, "SELECT 1 FROM uploads WHERE name = ? AND mime LIKE 'image/%'")
+  return (path) => Boolean(stmt.get(path.slice('/uploads/'.length)))
+}
+
+export function recordUpload(db: DB, u: { name: string; memberId: number | null; mime: string; size: number }): void {
+  prepared(db, 'INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(u.name, u.memberId, u.mime, u.size, Date.now())
+}
+
+/** Stores a member's HTML with our own picture addresses made host-free, and derives its text and pictures. */
+export function digestHtml(db: DB, html: string): { content: string; plain: string; images: string[] } {
+  const content = storeOwnAddresses(html, knownUpload(db))
+  return { content, plain: plainText(content), images: imageSources(content) }
+}
