@@ -159,7 +159,7 @@ async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       CHATBOT_KEY: TEST_CHATBOT_KEY,
       ...opts.env,
     })
-    server = await buildServer({ dataDir, settings, distDir })
+    server = await buildServer({ dataDir, settings, distDir, checkReplies: true })
     await server.listen({ port: 0, host: '127.0.0.1' })
     const address = server.server.address()
     if (!address || typeof address === 'string') throw new Error('the test server has no port')

@@ -8,6 +8,7 @@ import type { Settings } from './settings.js'
 import { openDatabase } from './db/index.js'
 import { seedIfNew } from './db/seed.js'
 import { Refusal, type Ctx } from './http.js'
+import { checkReply, contractValidator, ReplyOffContract } from './contract.js'
 import { uploadOriginal } from './lib/html.js'
 import { registerIndex } from './api/index.js'
 import { registerBbs } from './api/bbs.js'
@@ -27,6 +28,8 @@ export interface BuildOptions {
   settings: Settings
   /** The built app (dist/); served at "/" when it exists. */
   distDir?: string
+  /** Check every API reply against the contract before it is serialised (tests); a reply that leaves it becomes a 500. */
+  checkReplies?: boolean
   /** Request and error logging; off when not given. Request lines always go through `logUrl`. */
   logger?: { level: string; stream?: { write(line: string): void } }
 }
@@ -85,6 +88,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message })
+    if (err instanceof ReplyOffContract) return reply.code(500).send({ code: 500, msg: err.message })
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ code: 413, msg: '请求内容过大' })
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ code: 415, msg: '不支持的请求格式' })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.code(err.statusCode).send({ code: err.statusCode, msg: '请求格式错误' })
@@ -97,8 +101,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  app.decorateRequest('member', null)
   await app.register(
     async (api) => {
+      api.setValidatorCompiler(contractValidator)
+      if (opts.checkReplies) {
+        api.addHook('preSerialization', async (req, _reply, payload) => {
+          checkReply(req.routeOptions.url, payload)
+          return payload
+        })
+      }
       registerIndex(api, ctx)
       registerBbs(api, ctx)
       registerUser(api, ctx)

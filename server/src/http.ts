@@ -40,6 +40,8 @@ export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
 }
 
 // ---- reading input -------------------------------------------------------
+// The API's input is checked against the contract before a handler runs (contract.ts); these turn
+// the wire's forms into values. The stand-ins, which are not part of the contract, read by hand.
 
 export type Input = Record<string, unknown>
 
@@ -50,34 +52,22 @@ export function bodyOf(req: FastifyRequest): Input {
   return b as Input
 }
 
-export function queryOf(req: FastifyRequest): Input {
-  return (req.query ?? {}) as Input
+/** An id the contract has let through: a number or its digits; 0 (or nothing) means none. */
+export function idOf(v: number | string | null | undefined): number {
+  return v === undefined || v === null ? 0 : Number(String(v).trim() || 0)
 }
 
-/** A positive whole id, sent as a number or as its digits. */
-export function idParam(v: unknown, label: string): number {
-  let n = NaN
-  if (typeof v === 'number') n = v
-  else if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) n = Number(v.trim())
-  if (v === undefined || v === '') refuse(400, `缺少${label}`)
-  if (!Number.isSafeInteger(n) || n <= 0) refuse(400, `${label}格式错误`)
-  return n
+/** A page number the contract has let through; nothing means the first page. */
+export function pageOf(v: string | undefined): number {
+  return v === undefined || v.trim() === '' ? 1 : Number(v.trim())
 }
 
-/** Like idParam but 0 (and a missing value) is allowed and means "none". */
-export function optionalId(v: unknown, label: string): number {
-  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return 0
-  return idParam(v, label)
+/** A text the contract has let through: a number is taken as its digits, null counts as absent. */
+export function textOf(v: string | number | null | undefined): string | undefined {
+  return v === undefined || v === null ? undefined : String(v)
 }
 
-export function pageParam(v: unknown, label = '页码'): number {
-  if (v === undefined || v === '') return 1
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,7}$/.test(v.trim()) ? Number(v.trim()) : NaN
-  if (!Number.isSafeInteger(n) || n < 1 || n > 1_000_000) refuse(400, `${label}格式错误`)
-  return n
-}
-
-/** A text field: absent gives undefined, a number is taken as its digits, anything else is refused. */
+/** A text field of a stand-in: absent gives undefined, a number is taken as its digits, anything else is refused. */
 export function textParam(v: unknown, label: string, max: number): string | undefined {
   if (v === undefined || v === null) return undefined
   let s: string
@@ -85,12 +75,6 @@ export function textParam(v: unknown, label: string, max: number): string | unde
   else if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
   else refuse(400, `${label}格式错误`)
   if (s.length > max) refuse(400, `${label}过长`)
-  return s
-}
-
-export function requiredText(v: unknown, label: string, max: number, missing = `请输入${label}`): string {
-  const s = textParam(v, label, max)
-  if (s === undefined || s.trim() === '') refuse(400, missing)
   return s
 }
 
@@ -112,4 +96,17 @@ export function requireMember(ctx: Ctx, req: FastifyRequest): MemberRow {
   const m = memberOf(ctx, req)
   if (!m) refuse(401, '登录已失效，请重新登录')
   return m
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member of a member-only path (set before its input is checked). */
+    member: MemberRow | null
+  }
+}
+
+/** The signed-in member of a member-only path. */
+export function signedIn(req: FastifyRequest): MemberRow {
+  if (!req.member) throw new Error(`${req.url} is not member-only`)
+  return req.member
 }

@@ -23,7 +23,7 @@ export function tempDir(): string {
 
 export async function startServer(dir = tempDir(), env: Record<string, string> = {}, logger?: BuildOptions['logger']): Promise<TestServer> {
   const settings = loadSettings(dir, { SEED_PASSWORD, MAP_KEY, CHATBOT_KEY, QQ_SECRET: 'test-qq-secret', ...env })
-  const app = await buildServer({ dataDir: dir, settings, logger })
+  const app = await buildServer({ dataDir: dir, settings, logger, checkReplies: true })
   return {
     app,
     dir,
@@ -52,6 +52,14 @@ export async function post(app: FastifyInstance, url: string, body: unknown, tok
     payload: JSON.stringify(body),
   })
   return res.json()
+}
+
+/** A multipart form with one file, as a picture upload sends it. */
+export function multipart(file: Buffer, filename: string, field = 'file', type = 'image/png') {
+  const boundary = '----tarrowby' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, file, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 export async function login(app: FastifyInstance, username: string, password = SEED_PASSWORD): Promise<string> {

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { get, login, openDb, post, snapshot, startServer, type TestServer } from './helpers.js'
+import { get, login, multipart, openDb, post, snapshot, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 let token: string
@@ -11,13 +11,6 @@ beforeAll(async () => {
   token = await login(s.app, 'wangfang')
 })
 afterAll(() => s.close())
-
-function multipart(file: Buffer, filename: string, field = 'file', type = 'image/png') {
-  const boundary = '----tarrowby' + Math.random().toString(16).slice(2)
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, file, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 async function upload(file: Buffer, filename: string, auth: string | undefined = token, field = 'file') {
   const m = multipart(file, filename, field)

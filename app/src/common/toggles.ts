@@ -57,6 +57,6 @@ export async function readZanInfo(id: Id, type: 0 | 1): Promise<ZanFlags | null>
     return null
   }
   if (refused(reply)) return null
-  const data = dataRecord(reply) ?? {}
+  const data: Partial<ZanInfo> = dataRecord(reply) ?? {}
   return { iszan: yes(data.iszan), iscollect: yes(data.iscollect) }
 }

@@ -1,44 +1,19 @@
-import type { Id } from './forum'
+// Wire records of members, as the server sends them: derived from the contract in wire/.
+import type { Static } from '@sinclair/typebox'
+import type * as Wire from '../../../wire/index'
 
-/** A member's record. */
-export interface UserInfo {
-  id: Id
-  username: string
-  userhead?: string
-  sex?: number | string
-  userhome?: string
-  description?: string
-  point?: number | string
-  grades?: number | string
-  zan?: number | string
-  collect?: number | string
-  mobile?: string
-  usermail?: string
-  [field: string]: unknown
-}
+/** A member's record (`usermail` only in the member's own). */
+export type UserInfo = Static<typeof Wire.UserInfo>
 
 /** The body of "/index/login". */
-export interface LoginRequest {
-  username: string
-  password: string
-  [field: string]: unknown
-}
+export type LoginRequest = Static<Wire.Paths['/index/login']['body']>
 
 /** The body of "/index/reg". */
-export interface RegisterRequest {
-  username: string
-  password: string
-  mobile: string
-  usermail: string
-  confirm_password: string
-  [field: string]: unknown
-}
+export type RegisterRequest = Static<Wire.Paths['/index/reg']['body']>
 
 /** The reply of "/index/login" and "/qq/login"; `access_token` is read only on code 200. */
-export interface LoginReply {
+export type LoginReply = Partial<Omit<Static<Wire.Paths['/index/login']['reply']>, 'code'>> & {
   code?: number | string
-  msg?: string
-  access_token?: string
   [field: string]: unknown
 }
 
@@ -46,75 +21,22 @@ export interface LoginReply {
 export type { OAuthResult as QqSignInResult } from '@/platform'
 
 /** A member whom another member follows: one item of "/index/getHisGuanzhu". */
-export interface FollowedUser {
-  id: Id
-  userhead: string
-  /** 1 male, 0 female, compared by value. */
-  sex?: number | string
-  username: string
-  /** The signature; may be empty. */
-  description?: string
-  /** The city, free text; may be empty. */
-  userhome?: string
-}
-
-/** What the member's own thread list and collection list show of a thread. */
-interface ListedThread {
-  title: string
-  /** A plain-text excerpt of the body. */
-  con: string
-  images: string[]
-  /** A display text made by the server. */
-  timer: string
-  /** null or missing: "未知地区". */
-  locationname?: string | null
-  view: number | string
-  reply: number | string
-  zan: number | string
-}
+export type FollowedUser = Static<typeof Wire.FollowedMember>
 
 /** One of the signed-in member's own threads: an item of "/user/getTopicList". */
-export interface MyThreadRecord extends ListedThread {
-  id: Id
-  /** The board's name. */
-  catename: string
-}
+export type MyThreadRecord = Static<typeof Wire.OwnThread>
 
 /** One of the signed-in member's own comments: an item of "/user/getComment". */
-export interface MyCommentRecord {
-  /** Plain text, never drawn as HTML. */
-  con: string
-  timer: string
-  /** The title of the thread the comment belongs to. */
-  title: string
-  /** That thread's id. */
-  fid: Id
-}
+export type MyCommentRecord = Static<typeof Wire.OwnComment>
 
-/** A thread the signed-in member has collected: an item of "/user/getCollect". */
-export interface MyCollectRecord extends ListedThread {
-  /** The thread's id. */
-  fid: Id
-  /** The board's name (this list's key; the own-thread list says `catename`). */
-  catname: string
-}
+/** A thread the signed-in member has collected: an item of "/user/getCollect"; `fid` is the thread. */
+export type MyCollectRecord = Static<typeof Wire.CollectedThread>
 
 /**
  * The body of "/user/updateUser", keys in this order. Empty texts are left out; `sex` is always
  * sent, as the record holds it or as the text "1" or "0" once chosen on the form.
  */
-export interface ProfileUpdateRequest {
-  userhead?: string
-  mobile?: string
-  usermail?: string
-  userhome?: string
-  sex: UserInfo['sex']
-  description?: string
-}
+export type ProfileUpdateRequest = Static<Wire.Paths['/user/updateUser']['body']>
 
 /** The body of "/user/updatePass"; "comfirm" is the wire's own spelling. */
-export interface PasswordChangeRequest {
-  currentpassword: string
-  password: string
-  comfirmpassword: string
-}
+export type PasswordChangeRequest = Static<Wire.Paths['/user/updatePass']['body']>

@@ -103,8 +103,8 @@ export function memberCounts(db: DB, id: number): { zan: number; collect: number
   ).get(id, id, id) as { zan: number; collect: number }
 }
 
-/** A member's record; the e-mail address only goes to the member. */
-export function userInfo(db: DB, m: MemberRow, base: string, own: boolean) {
+/** Another member's record, as the member page shows it. */
+export function publicUserInfo(db: DB, m: MemberRow, base: string) {
   const counts = memberCounts(db, m.id)
   return {
     id: m.id,
@@ -118,8 +118,12 @@ export function userInfo(db: DB, m: MemberRow, base: string, own: boolean) {
     zan: counts.zan,
     collect: counts.collect,
     mobile: m.mobile ?? '',
-    ...(own ? { usermail: m.usermail ?? '' } : {}),
   }
+}
+
+/** The member's own record: the e-mail address only goes to the member. */
+export function userInfo(db: DB, m: MemberRow, base: string) {
+  return { ...publicUserInfo(db, m, base), usermail: m.usermail ?? '' }
 }
 
 /** The members a member follows, latest follow first. */

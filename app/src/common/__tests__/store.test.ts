@@ -1,5 +1,6 @@
 import { describe, expect, test, vi, beforeEach } from 'vitest'
 import { freshStore, settle } from '../testing'
+import { member } from '@/types/fixtures'
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -9,7 +10,7 @@ describe('AppStore mutations', () => {
   test('setUserInfo sets hasLogin whatever the record; logout clears record, flag and token', () => {
     const { store, platform } = freshStore()
     store.setToken('t1')
-    store.setUserInfo({ id: 1, username: 'a' })
+    store.setUserInfo(member({ id: 1, username: 'a' }))
     expect(store.hasLogin).toBe(true)
     store.logout()
     expect(store.$state).toMatchObject({ hasLogin: false, userInfo: null })
@@ -66,7 +67,7 @@ describe('getUserInfo', () => {
     const { store, platform } = freshStore()
     await expect(store.getUserInfo()).rejects.toEqual({ code: 622, msg: '未登录' })
     expect(platform.requests).toHaveLength(0)
-    store.setUserInfo({ id: 1, username: 'a' })
+    store.setUserInfo(member({ id: 1, username: 'a' }))
     store.logout()
     platform.storage.setItem('token', 'new')
     platform.on('/user/getUserInfo', { code: 200, data: { id: 2, username: 'b' } })

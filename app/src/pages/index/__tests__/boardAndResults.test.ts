@@ -2,11 +2,12 @@ import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { mountPage, type PageTest } from '@/common/testing'
 import type { Topic } from '@/types/forum'
 import { thread, threads, titles, cards } from './feedFixtures'
+import { board } from '@/types/fixtures'
 
 const BOARDS: Topic[] = [
-  { id: 3, name: '旧名', children: [] },
-  { id: 5, name: '二手', children: [{ id: 51, name: '数码' }, { id: 52, name: '家具' }] },
-  { id: 3, name: '美食', children: [] },
+  board({ id: 3, name: '旧名' }),
+  board({ id: 5, name: '二手', children: [{ id: 51, name: '数码' }, { id: 52, name: '家具' }] }),
+  board({ id: 3, name: '美食' }),
 ]
 
 const overlay = (t: PageTest) => t.pageEl().querySelector('.loading')

@@ -2,11 +2,14 @@ import { describe, expect, it, vi, afterEach } from 'vitest'
 import { mountPage, type PageTest } from '@/common/testing'
 import { AppConfig } from '@/common/config'
 import { thread, threads, titles, cards } from './feedFixtures'
+import type { Topic } from '@/types/forum'
+import { incomplete } from '@/types/fixtures'
 
-const TOPICS = [
+// Boards as a server may send them, with fields missing.
+const TOPICS = incomplete<Topic[]>([
   { id: 1, name: '美食', icon: 'icon-food', iconbackground: '#ff0000', children: [] },
   { id: 2, name: '二手', icon: 'icon-shop' },
-]
+])
 
 /** The community tab with ads, notices and a first page answered. */
 async function open(opts: { first?: unknown; hasLogin?: boolean } = {}): Promise<PageTest> {

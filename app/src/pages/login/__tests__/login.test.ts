@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type PageTestOptions } from '@/common/testing'
 import { button, consoleText, fieldRows, input, tap, type } from './helpers'
+import { member } from '@/types/fixtures'
 
 const ID = '用户名或手机号码或邮箱'
 const PASS = '密码'
@@ -154,7 +155,7 @@ describe('password sign-in', () => {
   })
 
   test('a stale record held with hasLogin false: a new sign-in loads the new record and signs in', async () => {
-    const t = await openLogin({ token: 'old', state: { userInfo: { id: 1, username: 'old' }, hasLogin: false } })
+    const t = await openLogin({ token: 'old', state: { userInfo: member({ id: 1, username: 'old' }), hasLogin: false } })
     t.platform.on('/index/login', { code: 200, msg: '登录成功', access_token: 'tk-new' })
     t.platform.on('/user/getUserInfo', { code: 200, data: { id: 2, username: 'ann' } })
     await fill(t, 'ann', 'pw')

@@ -2,11 +2,14 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountPage, settle } from '@/common/testing'
 import { createTestPlatform } from '@/platform/testing'
 import { AppConfig } from '@/common/config'
+import type { Topic } from '@/types/forum'
+import { incomplete } from '@/types/fixtures'
 
-const TOPICS = [
+// Boards as a server may send them, with fields missing.
+const TOPICS = incomplete<Topic[]>([
   { id: 3, name: '吃喝玩乐', icon: 'icon-food', iconbackground: '#33CCFF', children: [{ id: 31, name: '美食' }, { id: 32, name: '游玩' }] },
   { id: 7, name: '求职招聘', children: [] },
-]
+])
 const FIX = { latitude: 30.6598, longitude: 104.0633 }
 const PICKED = { title: '滨河公园', address: '滨河路中段', selected: true, latitude: 30.6611, longitude: 104.0707 }
 

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage, settle } from '@/common/testing'
+import type { Topic } from '@/types/forum'
+import { incomplete } from '@/types/fixtures'
 
-const TOPICS = [
+// Boards as a server may send them, with fields missing.
+const TOPICS = incomplete<Topic[]>([
   { id: 3, name: '吃喝玩乐', icon: 'icon-food', iconbackground: '#33CCFF', children: [] },
   { id: '7', name: '求职招聘', icon: 'icon-job' },
-]
+])
 
 describe('publish tab', () => {
   it('shows a tile per board, #FE9B24 where the board gives no colour, and opens the form for it', async () => {

@@ -2,12 +2,14 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type PageTestOptions } from '@/common/testing'
 import type { TestPlatform } from '@/platform/testing'
 import { button, tap } from '@/pages/login/__tests__/helpers'
+import { incomplete, member } from '@/types/fixtures'
+import type { UserInfo } from '@/types/user'
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
-const record = { id: 25, username: 'ann', userhead: 'http://pics.test/a.png', point: 120, grades: '三级', zan: 0, collect: 7 }
+const record = member({ id: 25, username: 'ann', userhead: 'http://pics.test/a.png', point: 120, grades: '三级', zan: 0, collect: 7 })
 
 async function openMe(opts: PageTestOptions = {}, script?: (p: TestPlatform) => void) {
   const t = await mountPage('pages/art/index', opts)
@@ -99,7 +101,7 @@ describe('the screen', () => {
 
   test.each([
     ['empty', { ...record, userhead: '' }],
-    ['missing', { id: 1, username: 'b' }],
+    ['missing', incomplete<UserInfo>({ id: 1, username: 'b' })],
   ])('a record whose userhead is %s shows the app logo', async (_n, rec) => {
     const t = await openMe({ token: 'tk', state: { userInfo: rec, hasLogin: true } })
     expect(t.pageEl().querySelector<HTMLImageElement>('.avatar')!.getAttribute('src')).toMatch(/logo.*\.png/)
