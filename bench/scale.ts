@@ -40,7 +40,7 @@ function rng(seed: number): () => number {
   }
 }
 
-/** Adds threads (with their counts, but without like or comment rows) until there are `total` bench threads. */
+/** Adds threads (with their counts, but without like or comment rows) until the forum has `total` of them. */
 export function seedThreads(file: string, total: number): void {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -48,11 +48,11 @@ export function seedThreads(file: string, total: number): void {
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]
   const boards = db.prepare('SELECT id FROM boards').pluck().all() as number[]
   let members = db.prepare('SELECT id FROM members').pluck().all() as number[]
-  const have = db.prepare("SELECT count(*) FROM threads WHERE location = 'bench'").pluck().get() as number
+  const have = db.prepare('SELECT count(*) FROM threads').pluck().get() as number
   const addMember = db.prepare("INSERT INTO members (username, created_at) VALUES (?, 0)")
   const addThread = db.prepare(
-    `INSERT INTO threads (board_id, member_id, title, content, plain, images, locationname, location, view, reply, zan, collect, choice, created_at, last_reply_at)
-     VALUES (?, ?, ?, ?, ?, '[]', ?, 'bench', ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO threads (board_id, member_id, title, content, plain, images, place_name, place_coords, views, replies, likes, collections, featured, created_at, last_reply_at)
+     VALUES (?, ?, ?, ?, ?, '[]', ?, '', ?, ?, ?, ?, ?, ?, ?)`,
   )
   const start = Date.UTC(2024, 0, 1)
   db.transaction(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { routeOf, appForFile, topPage, snapshot } from './harness'
+import { routeOf, appForFile, pullDown, topPage, snapshot } from './harness'
 
 // The app's frame in a phone-sized Chromium: start page, tab bar, pushed pages, the address bar
 // and the browser's back button, and the requests of the launch.
@@ -199,12 +199,7 @@ describe('the app frame', () => {
     const seen = recordRequests(page)
     await t.open(undefined, page)
     await expect.poll(() => seen.filter((p) => p.startsWith('/art/getArtList?page=1')).length, { timeout: 10_000 }).toBe(1)
-    const cdp = await t.context.newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] })
-    await touch('touchStart', 200)
-    for (const y of [240, 300, 360, 420]) await touch('touchMove', y)
-    await touch('touchEnd')
+    await pullDown(page)
     await expect.poll(() => seen.filter((p) => p.startsWith('/art/getArtList?page=1')).length, { timeout: 10_000 }).toBe(2)
     await page.close()
   })

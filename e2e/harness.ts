@@ -132,6 +132,21 @@ export function waitForRoute(page: Page, path: string) {
   return topPage(page).and(page.locator(`[data-route="${path}"]`)).waitFor()
 }
 
+/** A finger on the screen, through the browser's own touch input: `touch('touchStart', y)`. */
+export async function fingerOn(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] })
+}
+
+/** A pull down by touch from near the top of the page, far enough to refresh it. */
+export async function pullDown(page: Page): Promise<void> {
+  const touch = await fingerOn(page)
+  await touch('touchStart', 200)
+  for (const y of [240, 300, 360, 420]) await touch('touchMove', y)
+  await touch('touchEnd')
+}
+
 /** The toast on screen. */
 export function toastOf(page: Page) {
   return page.getByRole('alert')

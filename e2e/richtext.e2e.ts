@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { SEED_PASSWORD, appForFile, topPage } from './harness'
+import { SEED_PASSWORD, appForFile, routeOf, topPage } from './harness'
 
 // A member can post any HTML through the API, not only what the app's forms build. Drawn in the
 // thread page, it must never run, and never lie over the page's own controls.
@@ -29,5 +31,33 @@ describe('member HTML in a thread', () => {
     const hit = () =>
       page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null, [box.x + box.width / 2, box.y + box.height / 2])
     await expect.poll(hit).toBe(await like.textContent())
+  })
+
+  test('a link inside an SVG picture opens outside the app, which stays where it was', async () => {
+    // Bodies are cleaned when they are stored now, but a thread kept from before may still hold
+    // any markup: write one straight into the database.
+    const outside = t.baseUrl + '/index.php?r=index/wap'
+    const content = `<p>矢量图</p><svg width="240" height="60"><a href="${outside}"><text x="10" y="40" font-size="24">外面的链接</text></a></svg>`
+    const db = new Database(join(t.dataDir, 'tarrowby.sqlite'))
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO threads (board_id, member_id, title, content, plain, created_at, last_reply_at)
+           VALUES ((SELECT MIN(id) FROM boards), (SELECT MIN(id) FROM members), '旧帖里的矢量图', ?, '矢量图', ?, ?)`,
+        )
+        .run(content, Date.now(), Date.now()).lastInsertRowid,
+    )
+    db.close()
+
+    const page = await t.open('pages/index/detail?id=' + id)
+    const link = topPage(page).locator('svg a')
+    await link.waitFor()
+    expect(await link.getAttribute('target')).toBe('_blank')
+    const appUrl = page.url()
+    const [opened] = await Promise.all([t.context.waitForEvent('page'), link.locator('text').click()])
+    await opened.waitForLoadState()
+    expect(opened.url()).toBe(outside)
+    expect(page.url()).toBe(appUrl)
+    expect(await routeOf(page)).toBe('pages/index/detail')
   })
 })

@@ -10,6 +10,8 @@ import { seedIfNew } from './db/seed.js'
 import { Refusal, type Ctx } from './http.js'
 import { checkReply, contractValidator, ReplyOffContract } from './contract.js'
 import { uploadOriginal } from './lib/html.js'
+import { limitHashing } from './lib/password.js'
+import { registerGuards } from './guards.js'
 import { registerIndex } from './api/index.js'
 import { registerBbs } from './api/bbs.js'
 import { registerUser } from './api/user.js'
@@ -69,6 +71,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
   })
   app.addHook('onClose', async () => db.close())
+  limitHashing(settings.hashConcurrency)
+  await registerGuards(app, settings)
 
   // Bodies: JSON (an empty body counts as {}), url-encoded forms, and JSON sent as plain text.
   app.removeContentTypeParser(['application/json', 'text/plain'])
@@ -131,7 +135,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const ext = name === original ? original.split('.').pop()! : 'png'
     return reply
       .type(MIME[ext] ?? 'application/octet-stream')
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(createReadStream(file))
   })

@@ -31,12 +31,16 @@ export function ok<T extends object>(msg: string, extra?: T): { code: 200; msg: 
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
+/** The Host header when it is a plain host name or address with an optional port, else null. */
+export function safeHost(host: string | undefined): string | null {
+  return host && HOST.test(host) ? host : null
+}
+
 /** Base address for picture and page addresses: the setting, or the address the caller used to reach us. */
 export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl
-  const host = req.headers.host ?? ''
-  const safeHost = HOST.test(host) ? host : `localhost:${ctx.settings.port}`
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`
+  const host = safeHost(req.headers.host) ?? `localhost:${ctx.settings.port}`
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
 }
 
 // ---- reading input -------------------------------------------------------

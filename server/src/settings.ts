@@ -27,6 +27,17 @@ export interface Settings {
   update: UpdateSetting
   /** Largest picture upload in bytes. */
   uploadMaxBytes: number
+  /** Failed sign-ins allowed per account, and per address, within `loginLockSeconds`. */
+  loginFailuresPerAccount: number
+  loginFailuresPerAddress: number
+  loginLockSeconds: number
+  /** Password hashes worked on at once; the rest wait, so file serving keeps threads of its own. */
+  hashConcurrency: number
+  /** A sign-in unused for this many days ends. */
+  tokenIdleDays: number
+  /** Open chat sockets per member, and push streams per address. */
+  chatSocketsPerMember: number
+  pushStreamsPerAddress: number
 }
 
 type Env = Record<string, string | undefined>
@@ -131,5 +142,13 @@ export function loadSettings(dataDir?: string, env: Env = process.env): Settings
     seedPassword: secrets.SEED_PASSWORD,
     update,
     uploadMaxBytes: intSetting(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    loginFailuresPerAccount: intSetting(env.LOGIN_FAILURES_PER_ACCOUNT, 5, 'LOGIN_FAILURES_PER_ACCOUNT'),
+    loginFailuresPerAddress: intSetting(env.LOGIN_FAILURES_PER_ADDRESS, 20, 'LOGIN_FAILURES_PER_ADDRESS'),
+    loginLockSeconds: intSetting(env.LOGIN_LOCK_SECONDS, 900, 'LOGIN_LOCK_SECONDS'),
+    // Half of libuv's threads (4 unless UV_THREADPOOL_SIZE says otherwise): the other half serve files.
+    hashConcurrency: intSetting(env.HASH_CONCURRENCY, Math.max(1, Math.floor((Number(env.UV_THREADPOOL_SIZE) || 4) / 2)), 'HASH_CONCURRENCY'),
+    tokenIdleDays: intSetting(env.TOKEN_IDLE_DAYS, 30, 'TOKEN_IDLE_DAYS'),
+    chatSocketsPerMember: intSetting(env.CHAT_SOCKETS_PER_MEMBER, 5, 'CHAT_SOCKETS_PER_MEMBER'),
+    pushStreamsPerAddress: intSetting(env.PUSH_STREAMS_PER_ADDRESS, 10, 'PUSH_STREAMS_PER_ADDRESS'),
   }
 }

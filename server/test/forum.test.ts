@@ -160,11 +160,11 @@ describe('publishing and deleting threads', () => {
     const r = await post(s.app, '/api/bbs/pub', body, zhou)
     expect(r.code).toBe(200)
     const first = (await get(s.app, '/api/index/getPostList?page=1&type=new')).data[0]
-    expect(first).toMatchObject({ id: r.data.id, title: '新帖测试', con: '今天天气很好 <真的>', images: [pic], locationname: 'Velmora县人民广场', uid: 2, timer: '刚刚' })
+    expect(first).toMatchObject({ id: r.data.id, title: '新帖测试', con: '今天<b>天气</b>很好 <真的>', images: [pic], locationname: 'Velmora县人民广场', uid: 2, timer: '刚刚' })
     expect((await thread(r.data.id)).location).toBe('30.6598,104.0633')
     const db = openDb(s.dir)
     // Stored without the host, so the address follows whoever asks.
-    expect(db.prepare('SELECT coverpic, images FROM threads WHERE id = ?').get(r.data.id)).toEqual({ coverpic: new URL(pic).pathname, images: JSON.stringify([new URL(pic).pathname]) })
+    expect(db.prepare('SELECT cover, images FROM threads WHERE id = ?').get(r.data.id)).toEqual({ cover: new URL(pic).pathname, images: JSON.stringify([new URL(pic).pathname]) })
     db.close()
   })
 

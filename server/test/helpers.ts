@@ -21,9 +21,9 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'tarrowby-test-'))
 }
 
-export async function startServer(dir = tempDir(), env: Record<string, string> = {}, logger?: BuildOptions['logger']): Promise<TestServer> {
+export async function startServer(dir = tempDir(), env: Record<string, string> = {}, logger?: BuildOptions['logger'], distDir?: string): Promise<TestServer> {
   const settings = loadSettings(dir, { SEED_PASSWORD, MAP_KEY, CHATBOT_KEY, QQ_SECRET: 'test-qq-secret', ...env })
-  const app = await buildServer({ dataDir: dir, settings, logger, checkReplies: true })
+  const app = await buildServer({ dataDir: dir, settings, logger, distDir, checkReplies: true })
   return {
     app,
     dir,

@@ -40,7 +40,7 @@ async function statementsRun(work: () => Promise<void>): Promise<Set<string>> {
 }
 
 /** The hot order as it was computed on every request before the score was stored. */
-const HOT_ORDER = 'ORDER BY (zan * 3 + reply * 2 + collect * 2 + view * 0.1) DESC, created_at DESC, id DESC'
+const HOT_ORDER = 'ORDER BY (likes * 3 + replies * 2 + collections * 2 + views * 0.1) DESC, created_at DESC, id DESC'
 
 describe('every list and search read their page through an index', () => {
   let s: TestServer
@@ -107,9 +107,10 @@ describe('every list and search read their page through an index', () => {
 })
 
 describe('a database made before the indexes', () => {
-  // Counts chosen so that scores tie, exactly (3) and within a rounding of views (30 views make
-  // 3.0000000000000004), and some threads share their creation time.
-  const COUNTS: [zan: number, reply: number, collect: number, view: number, hoursAgo: number][] = [
+  // The database as it was before the indexes came (every migration but the last). Counts chosen so
+  // that scores tie, exactly (3) and within a rounding of views (30 views make 3.0000000000000004),
+  // and some threads share their creation time.
+  const COUNTS: [likes: number, replies: number, collections: number, views: number, hoursAgo: number][] = [
     [1, 0, 0, 0, 5], [0, 1, 0, 10, 5], [0, 0, 0, 30, 4], [0, 0, 1, 10, 6], [4, 2, 1, 100, 9], [0, 0, 0, 0, 1],
     [0, 0, 0, 0, 1], [2, 3, 0, 7, 2], [1, 0, 0, 0, 5], [10, 0, 0, 0, 30], [0, 5, 5, 5, 3], [0, 0, 0, 29, 4],
   ]
@@ -120,19 +121,19 @@ describe('a database made before the indexes', () => {
   beforeAll(() => {
     dir = tempDir()
     const db = new Database(join(dir, 'tarrowby.sqlite'))
-    migrate(db, migrations.slice(0, 1))
+    migrate(db, migrations.slice(0, -1))
     const now = Date.now()
     db.transaction(() => {
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', 'before the indexes')").run()
       db.prepare("INSERT INTO boards (id, parent_id, name) VALUES (1, NULL, '美食'), (2, 1, '火锅'), (3, NULL, '闲聊')").run()
       db.prepare("INSERT INTO members (id, username, created_at) VALUES (1, '老张', 0), (2, '小李', 0)").run()
       const thread = db.prepare(
-        `INSERT INTO threads (board_id, member_id, title, content, plain, locationname, zan, reply, collect, view, created_at, last_reply_at)
+        `INSERT INTO threads (board_id, member_id, title, content, plain, place_name, likes, replies, collections, views, created_at, last_reply_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      COUNTS.forEach(([zan, reply, collect, view, hoursAgo], i) => {
+      COUNTS.forEach(([likes, replies, collections, views, hoursAgo], i) => {
         const at = now - hoursAgo * 3_600_000
-        thread.run((i % 3) + 1, (i % 2) + 1, `老帖子 ${i}`, `<p>第${i}个帖子的正文</p>`, `第${i}个帖子的正文`, i % 4 ? null : '老街', zan, reply, collect, view, at, at)
+        thread.run((i % 3) + 1, (i % 2) + 1, `老帖子 ${i}`, `<p>第${i}个帖子的正文</p>`, `第${i}个帖子的正文`, i % 4 ? null : '老街', likes, replies, collections, views, at, at)
       })
       db.prepare("INSERT INTO comments (thread_id, member_id, content, plain, created_at) VALUES (5, 2, '<p>好</p>', '好', 0), (5, 1, '<p>赞</p>', '赞', 0)").run()
       db.prepare('INSERT INTO thread_likes (member_id, thread_id, created_at) VALUES (2, 5, 0), (1, 8, 0)').run()

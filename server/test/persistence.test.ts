@@ -3,6 +3,9 @@ import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { loadSettings, MAP_KEY_PATTERN } from '../src/settings.js'
+import { migrations } from '../src/db/schema.js'
+import { hashPassword } from '../src/lib/password.js'
+import Database from 'better-sqlite3'
 import { get, login, openDb, post, startServer, tempDir } from './helpers.js'
 
 describe('settings', () => {
@@ -63,6 +66,58 @@ describe('the database file', () => {
       expect(db.prepare("SELECT COUNT(*) FROM members WHERE username = 'linxiao'").pluck().get()).toBe(1)
       db.close()
       expect(existsSync(join(dir, 'uploads'))).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('an existing database', () => {
+  test('made before the columns were renamed keeps its data, and its members sign in as before', async () => {
+    const dir = tempDir()
+    try {
+      // A database as the first schema left it, with a member, a board, a thread, a comment, a like, an ad and a notice.
+      const old = new Database(join(dir, 'tarrowby.sqlite'))
+      old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)')
+      old.exec(migrations[0].sql)
+      old.prepare("INSERT INTO schema_migrations VALUES (1, 'initial', 0)").run()
+      old.prepare("INSERT INTO meta (key, value) VALUES ('seeded', 'old')").run()
+      const hash = await hashPassword('old-pass-123')
+      const now = Date.now()
+      old.prepare('INSERT INTO members (id, username, mobile, usermail, password_hash, userhead, sex, userhome, description, point, created_at) VALUES (1, ?, ?, ?, ?, ?, 0, ?, ?, 160, ?)')
+        .run('laoyonghu', '13811112222', 'lao@velmora.example', hash, 'http://pics.example/lao.png', '老城区', '老用户', now)
+      old.prepare("INSERT INTO boards (id, name, icon, iconbackground) VALUES (1, '闲聊', 'icon-chat', '#9C27B0')").run()
+      old.prepare(`INSERT INTO threads (id, board_id, member_id, title, content, plain, images, coverpic, locationname, location, view, reply, zan, collect, choice, created_at, last_reply_at)
+                   VALUES (1, 1, 1, '老帖子', '<p>还在</p>', '还在', '[]', '', '滨河公园', '30.66,104.07', 41, 1, 1, 0, 1, ?, ?)`).run(now, now)
+      old.prepare("INSERT INTO comments (id, thread_id, member_id, content, plain, zan, created_at) VALUES (1, 1, 1, '<p>沙发</p>', '沙发', 3, ?)").run(now)
+      old.prepare('INSERT INTO thread_likes (member_id, thread_id, created_at) VALUES (1, 1, ?)').run(now)
+      old.prepare("INSERT INTO ads (position, img, link) VALUES ('app_index', 'http://pics.example/ad.png', 'http://example.com/')").run()
+      old.prepare("INSERT INTO sys_messages (content, created_at) VALUES ('旧公告', ?)").run(now)
+      old.close()
+
+      const app = await buildServer({ dataDir: dir, settings: loadSettings(dir, { SEED_PASSWORD: 'x-pass-123' }) })
+      try {
+        const token = await login(app, 'lao@velmora.example', 'old-pass-123')
+        expect((await get(app, '/api/user/getUserInfo', token)).data).toMatchObject({
+          username: 'laoyonghu', usermail: 'lao@velmora.example', userhead: 'http://pics.example/lao.png', userhome: '老城区', point: 160, grades: 3, zan: 4, sex: 0,
+        })
+        expect((await get(app, '/api/index/thread?id=1')).data).toMatchObject({ title: '老帖子', locationname: '滨河公园', location: '30.66,104.07', view: 42, reply: 1, zan: 1 })
+        expect((await get(app, '/api/index/getPostList?type=choice')).data.map((t: { id: number }) => t.id)).toEqual([1])
+        expect((await get(app, '/api/index/getComment?id=1')).data[0]).toMatchObject({ con: '沙发', zan: 3 })
+        expect((await get(app, '/api/index/getTopicList')).data[0]).toMatchObject({ name: '闲聊', iconbackground: '#9C27B0' })
+        expect((await get(app, '/api/index/getAd')).data[0]).toMatchObject({ img: 'http://pics.example/ad.png' })
+        expect((await get(app, '/api/index/getSysMeesage')).data.map((n: { content: string }) => n.content)).toEqual(['旧公告'])
+        // The renamed address is still looked up without regard to case: a second member cannot take it.
+        const reg = { username: 'xinyonghu', password: 'secret123', confirm_password: 'secret123', mobile: '13833334444', usermail: 'LAO@velmora.example' }
+        expect(await post(app, '/api/index/reg', reg)).toEqual({ code: 400, msg: '邮箱已被注册' })
+      } finally {
+        await app.close()
+      }
+      const db = openDb(dir)
+      const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'members' AND sql IS NOT NULL").pluck().all()
+      expect(indexes).toEqual(expect.arrayContaining(['members_username', 'members_mobile', 'members_email', 'members_qq_openid']))
+      expect(indexes).not.toContain('members_usermail')
+      db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -72,7 +72,7 @@ describe('thread lists', () => {
     expect(choice.length).toBeLessThan(all.length)
     const oldest = all.at(-1)!
     const db = openDb(s.dir)
-    db.prepare('UPDATE threads SET view = 100000 WHERE id = ?').run(oldest.id)
+    db.prepare('UPDATE threads SET views = 100000 WHERE id = ?').run(oldest.id)
     db.close()
     expect((await get(s.app, '/api/index/getPostList?page=1&type=hot')).data[0].id).toBe(oldest.id)
     expect((await get(s.app, '/api/index/getPostList?page=1&type=new')).data[0].id).not.toBe(oldest.id)

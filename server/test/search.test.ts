@@ -50,7 +50,7 @@ function substringPages(keyword: string): number[][] {
   const p = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
   const ids = db
     .prepare(
-      `SELECT id FROM threads WHERE title LIKE @p ESCAPE '\\' OR plain LIKE @p ESCAPE '\\' OR locationname LIKE @p ESCAPE '\\'
+      `SELECT id FROM threads WHERE title LIKE @p ESCAPE '\\' OR plain LIKE @p ESCAPE '\\' OR place_name LIKE @p ESCAPE '\\'
        ORDER BY (title LIKE @p ESCAPE '\\') DESC, created_at DESC, id DESC`,
     )
     .pluck()

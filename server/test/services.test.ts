@@ -79,7 +79,7 @@ describe('suggestions, chatbot, mall', () => {
     const db = openDb(s.dir)
     // Collections count towards "hot" too: a thread made hot by them alone must be the one named.
     const id = db.prepare('SELECT id FROM threads ORDER BY created_at LIMIT 1').pluck().get() as number
-    db.prepare('UPDATE threads SET collect = 100000 WHERE id = ?').run(id)
+    db.prepare('UPDATE threads SET collections = 100000 WHERE id = ?').run(id)
     db.close()
     const top = (await get(s.app, '/api/index/getPostList?page=1&type=hot')).data[0]
     expect(top.id).toBe(id)

@@ -57,6 +57,33 @@ describe('picture upload', () => {
     expect([meta.width, meta.height, meta.orientation]).toEqual([20, 40, undefined])
   })
 
+  test.each(['png', 'webp'] as const)('a %s picture is stored without its EXIF block and the place in it', async (format) => {
+    const exif = { IFD0: { Copyright: 'Velmora' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 39/1 35/1' } }
+    const picture = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#00aa00' } })[format]().withMetadata({ exif }).toBuffer()
+    expect((await sharp(picture).metadata()).exif).toBeDefined()
+    const r = await upload(picture, 'photo.' + format)
+    expect(r.headpath).toMatch(new RegExp(`\\.${format}$`))
+    const stored = (await s.app.inject({ url: new URL(r.headpath).pathname })).rawPayload
+    const meta = await sharp(stored).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual([format, 40, 20, undefined])
+    expect(stored.includes('Velmora')).toBe(false)
+  })
+
+  test('a picture larger than a phone can use is stored scaled down to 2560 px on its long side', async () => {
+    const r = await upload(await png(3200, 1600), 'wide.png')
+    expect(r.code).toBe(200)
+    const meta = await sharp((await s.app.inject({ url: new URL(r.headpath).pathname })).rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([2560, 1280])
+  })
+
+  test('an animated GIF keeps its frames', async () => {
+    const frames = await Promise.all(['#f00', '#0f0', '#00f'].map((c) => sharp({ create: { width: 30, height: 30, channels: 3, background: c } }).raw().toBuffer()))
+    const gif = await sharp(Buffer.concat(frames), { raw: { width: 30, height: 90, channels: 3, pageHeight: 30 } }).gif().toBuffer()
+    const r = await upload(gif, 'moving.gif')
+    const meta = await sharp((await s.app.inject({ url: new URL(r.headpath).pathname })).rawPayload, { animated: true }).metadata()
+    expect([meta.format, meta.pages, meta.width, meta.pageHeight]).toEqual(['gif', 3, 30, 30])
+  })
+
   test('the uploaded picture can become the avatar', async () => {
     const r = await upload(await png(100, 100), 'me.png')
     expect((await post(s.app, '/api/user/updateUser', { userhead: new URL(r.headpath).pathname }, token)).code).toBe(200)

@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { isOk, TOKEN_KEY } from './api'
-import { account, dataList, dataRecord, forum } from './endpoints'
-import type { Topic } from '@/types/forum'
+import { account, dataRecord, dataRecords, forum, records } from './endpoints'
+import type { SubTopic, Topic } from '@/types/forum'
 import type { UserInfo } from '@/types/user'
 
 /** The failure of `getUserInfo` when the server refuses the stored token. */
@@ -49,7 +49,10 @@ export const useAppStore = defineStore('app', {
     // Actions
     async getTopics(): Promise<Topic[]> {
       if (this.topics.length > 0) return this.topics
-      const list = dataList(await forum.getTopicList()) ?? []
+      // Boards and sub-boards that are not records are left out: every page that lists boards reads
+      // their fields.
+      const boards = dataRecords(await forum.getTopicList()) ?? []
+      const list = boards.map((t) => (Array.isArray(t.children) ? { ...t, children: records<SubTopic>(t.children) } : t))
       if (list.length > 0) this.setTopics(list)
       return list
     },

@@ -14,9 +14,9 @@ export function registerArt(app: FastifyInstance, ctx: Ctx): void {
   api.route({
     ...endpoint(ctx, '/art/getArtList'),
     handler: async (req) => {
-      const tid = idOf(req.query.tid)
-      if (tid && !categoryExists(db, tid)) refuse(404, '分类不存在')
-      const data = listArticles(db, tid, pageOf(req.query.page), baseUrl(ctx, req))
+      const categoryId = idOf(req.query.tid)
+      if (categoryId && !categoryExists(db, categoryId)) refuse(404, '分类不存在')
+      const data = listArticles(db, categoryId, pageOf(req.query.page), baseUrl(ctx, req))
       return ok(data.length ? '获取成功' : '没有更多文章了', { data })
     },
   })

@@ -7,7 +7,7 @@ import { endpoint } from '../contract.js'
 import { boardExists } from '../db/boards.js'
 import { addComment, addReport, commentExists } from '../db/comments.js'
 import { memberExists } from '../db/members.js'
-import { hasRelation, isRelationKind, relationTargetExists, toggleRelation, type RelationKind } from '../db/relations.js'
+import { hasRelation, relationTargetExists, toggleRelation, type RelationKind } from '../db/relations.js'
 import { createThread, threadExists } from '../db/threads.js'
 import { digestHtml, knownUpload, recordUpload } from '../db/uploads.js'
 import { ownUploadPath } from '../lib/html.js'
@@ -16,10 +16,18 @@ import { pictureType, sizeText, storePicture } from '../lib/pictures.js'
 
 /** What a toggle answers, and what its target is called when it is missing. */
 const TOGGLE_TEXTS: Record<RelationKind, { missing: string; on: string; off: string }> = {
-  'zan:1': { missing: '帖子不存在', on: '点赞成功', off: '取消点赞' },
-  'zan:2': { missing: '评论不存在', on: '点赞成功', off: '取消点赞' },
-  'collect:1': { missing: '帖子不存在', on: '收藏成功', off: '取消收藏' },
-  'collect:0': { missing: '用户不存在', on: '关注成功', off: '取消关注' },
+  'like:thread': { missing: '帖子不存在', on: '点赞成功', off: '取消点赞' },
+  'like:comment': { missing: '评论不存在', on: '点赞成功', off: '取消点赞' },
+  'collect:thread': { missing: '帖子不存在', on: '收藏成功', off: '取消收藏' },
+  'follow:member': { missing: '用户不存在', on: '关注成功', off: '取消关注' },
+}
+
+/** The relation a toggle of the wire means: `zan_collect` with the `type` of its target (0 member, 1 thread, 2 comment). */
+const RELATION_OF_TOGGLE: Record<string, RelationKind> = {
+  'zan:1': 'like:thread',
+  'zan:2': 'like:comment',
+  'collect:1': 'collect:thread',
+  'collect:0': 'follow:member',
 }
 
 export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
@@ -32,11 +40,11 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
       const me = signedIn(req)
       const b = req.body
       const id = idOf(b.id)
-      const kind = `${b.zan_collect}:${idOf(b.type)}`
-      if (!isRelationKind(kind)) refuse(400, '不支持的操作')
+      const kind = RELATION_OF_TOGGLE[`${b.zan_collect}:${idOf(b.type)}`]
+      if (!kind) refuse(400, '不支持的操作')
       const texts = TOGGLE_TEXTS[kind]
       if (!relationTargetExists(db, kind, id)) refuse(404, texts.missing)
-      if (kind === 'collect:0' && id === me.id) refuse(400, '不能关注自己')
+      if (kind === 'follow:member' && id === me.id) refuse(400, '不能关注自己')
       const nowExists = toggleRelation(db, kind, me.id, id)
       return ok(nowExists ? texts.on : texts.off, { res: nowExists ? ('加' as const) : ('减' as const) })
     },
@@ -49,13 +57,13 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
       const id = idOf(req.query.id)
       if (idOf(req.query.type) === 1) {
         if (!threadExists(db, id)) refuse(404, '帖子不存在')
-        const iszan = hasRelation(db, 'zan:1', me.id, id) ? 1 : 0
-        const iscollect = hasRelation(db, 'collect:1', me.id, id) ? 1 : 0
-        return ok('获取成功', { data: { iszan, iscollect } })
+        const liked = hasRelation(db, 'like:thread', me.id, id) ? 1 : 0
+        const collected = hasRelation(db, 'collect:thread', me.id, id) ? 1 : 0
+        return ok('获取成功', { data: { iszan: liked, iscollect: collected } })
       }
       if (!memberExists(db, id)) refuse(404, '用户不存在')
-      const iscollect = hasRelation(db, 'collect:0', me.id, id) ? 1 : 0
-      return ok('获取成功', { data: { iszan: 0, iscollect } })
+      const followed = hasRelation(db, 'follow:member', me.id, id) ? 1 : 0
+      return ok('获取成功', { data: { iszan: 0, iscollect: followed } })
     },
   })
 
@@ -127,16 +135,16 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
       const b = req.body
       const title = String(b.title).trim()
       if (Array.from(title).length > 60) refuse(400, '标题不能超过60个字')
-      const tid = idOf(b.tid)
-      if (!boardExists(db, tid)) refuse(404, '版块不存在')
-      const locationname = (textOf(b.locationname) ?? '').trim() || null
-      const location = parseLocation(textOf(b.location))
-      const coverIn = textOf(b.coverpic)
+      const boardId = idOf(b.tid)
+      if (!boardExists(db, boardId)) refuse(404, '版块不存在')
+      const placeName = (textOf(b.locationname) ?? '').trim() || null
+      const placeCoords = parseLocation(textOf(b.location))
+      const coverAddress = textOf(b.coverpic)
       const d = digestHtml(db, textOf(b.content) ?? '')
       if (!d.plain && d.images.length === 0) refuse(400, '请输入内容或者上传图片')
-      const ownCover = coverIn ? ownUploadPath(coverIn) : null
-      const coverpic = ownCover && knownUpload(db)(ownCover) ? ownCover : (d.images[0] ?? '')
-      const id = createThread(db, { boardId: tid, memberId: me.id, title, ...d, coverpic, locationname, location })
+      const ownCover = coverAddress ? ownUploadPath(coverAddress) : null
+      const cover = ownCover && knownUpload(db)(ownCover) ? ownCover : (d.images[0] ?? '')
+      const id = createThread(db, { boardId, memberId: me.id, title, ...d, cover, placeName, placeCoords })
       return ok('发布成功', { data: { id } })
     },
   })

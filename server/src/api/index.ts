@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http.js'
+import { signInLimits } from '../guards.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { baseUrl, idOf, ok, pageOf, refuse, textOf } from '../http.js'
 import { endpoint } from '../contract.js'
@@ -9,9 +10,12 @@ import { threadComments } from '../db/comments.js'
 import { createMember, followedMembers, getMember, memberBySignInName, memberExists, publicUserInfo, taken } from '../db/members.js'
 import { issueToken } from '../db/sessions.js'
 import { ads, hotSearches, notices, recordSearch } from '../db/site.js'
-import { countView, getThread, listThreads, searchThreads, threadDetail, threadExists, threadSummary } from '../db/threads.js'
+import { countView, getThread, listThreads, searchThreads, threadDetail, threadExists, threadSummary, type ThreadOrder } from '../db/threads.js'
 import { EMAIL, MOBILE, USERNAME_RULE, validUsername } from '../lib/accounts.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
+
+/** The orders of the home feed's tabs, by the wire's `type`. */
+const ORDER_OF_TYPE: Record<'new' | 'newreply' | 'hot' | 'choice', ThreadOrder> = { new: 'newest', newreply: 'lastReply', hot: 'hot', choice: 'featured' }
 
 /** Compares dotted version names by their numbers: "1.0.10" is newer than "1.0.9". */
 export function newerVersion(latest: string, current: string): boolean {
@@ -26,6 +30,7 @@ export function newerVersion(latest: string, current: string): boolean {
 
 export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
+  const limits = signInLimits(app, settings)
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.route({
@@ -51,13 +56,13 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
     handler: async (req) => {
       const q = req.query
       let boardIds: number[] | undefined
-      const tid = idOf(q.tid)
-      if (tid) {
-        if (!boardExists(db, tid)) refuse(404, '版块不存在')
-        boardIds = boardWithChildren(db, tid)
+      const boardId = idOf(q.tid)
+      if (boardId) {
+        if (!boardExists(db, boardId)) refuse(404, '版块不存在')
+        boardIds = boardWithChildren(db, boardId)
       }
       const base = baseUrl(ctx, req)
-      const data = listThreads(db, { type: q.type || 'new', page: pageOf(q.page), boardIds }).map((t) => threadSummary(t, base))
+      const data = listThreads(db, { order: ORDER_OF_TYPE[q.type || 'new'], page: pageOf(q.page), boardIds }).map((t) => threadSummary(t, base))
       return ok(data.length ? '获取成功' : '没有更多帖子了', { data })
     },
   })
@@ -111,7 +116,7 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
       const id = idOf(req.query.id)
       if (!memberExists(db, id)) refuse(404, '用户不存在')
       const base = baseUrl(ctx, req)
-      const data = listThreads(db, { type: 'new', page: pageOf(req.query.page), memberId: id }).map((t) => threadSummary(t, base))
+      const data = listThreads(db, { order: 'newest', page: pageOf(req.query.page), memberId: id }).map((t) => threadSummary(t, base))
       return ok(data.length ? '获取成功' : '没有更多帖子了', { data })
     },
   })
@@ -131,10 +136,15 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
 
   api.route({
     ...endpoint(ctx, '/index/login'),
-    handler: async (req) => {
-      const m = memberBySignInName(db, String(req.body.username).trim())
+    handler: async (req, reply) => {
+      const ident = String(req.body.username).trim()
+      const m = memberBySignInName(db, ident)
+      // One count per account, whichever of its names is typed; unknown names count by what was typed.
+      const account = m ? `member:${m.id}` : `name:${ident.toLowerCase()}`
+      await limits.attempt(req, reply, account)
       const good = await verifyPassword(String(req.body.password), m?.password_hash)
       if (!m || !good) refuse(400, '用户名或密码错误')
+      await limits.succeeded(req, account)
       return ok('登录成功', { access_token: issueToken(db, m.id) })
     },
   })
@@ -146,18 +156,18 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
       const username = String(b.username).trim()
       const mobile = String(b.mobile).trim()
       const password = String(b.password)
-      const usermail = (textOf(b.usermail) ?? '').trim()
+      const email = (textOf(b.usermail) ?? '').trim()
       if (password !== String(b.confirm_password)) refuse(400, '两次密码不一致')
       if (!validUsername(username)) refuse(400, USERNAME_RULE)
       if (!MOBILE.test(mobile)) refuse(400, '手机号格式错误')
-      if (usermail && !EMAIL.test(usermail)) refuse(400, '邮箱格式错误')
+      if (email && !EMAIL.test(email)) refuse(400, '邮箱格式错误')
       if (password.length < 6) refuse(400, '密码至少6位')
       if (taken(db, 'username', username)) refuse(400, '用户名已被注册')
       if (taken(db, 'mobile', mobile)) refuse(400, '手机号已被注册')
-      if (usermail && taken(db, 'usermail', usermail)) refuse(400, '邮箱已被注册')
+      if (email && taken(db, 'email', email)) refuse(400, '邮箱已被注册')
       const passwordHash = await hashPassword(password)
       // Two registrations racing for the same name: the unique index decides.
-      if (!createMember(db, { username, mobile, usermail: usermail || null, passwordHash })) refuse(400, '用户名、手机号或邮箱已被注册')
+      if (!createMember(db, { username, mobile, email: email || null, passwordHash })) refuse(400, '用户名、手机号或邮箱已被注册')
       return ok('注册成功，请登录')
     },
   })

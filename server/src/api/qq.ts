@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { randomInt } from 'node:crypto'
 import type { Ctx } from '../http.js'
 import { ok, refuse, textOf } from '../http.js'
 import { endpoint } from '../contract.js'
 import { memberForQq, qqNickname } from '../db/members.js'
 import { issueToken } from '../db/sessions.js'
-import { validUsername } from '../lib/accounts.js'
+import { qqMemberName } from '../lib/accounts.js'
 import { qqTokenValid } from '../lib/qq.js'
 
 export function registerQq(app: FastifyInstance, ctx: Ctx): void {
@@ -21,12 +20,7 @@ export function registerQq(app: FastifyInstance, ctx: Ctx): void {
       if (!/^[0-9A-F]{32}$/.test(openid) || !qqTokenValid(settings.qqSecret, openid, token)) refuse(401, 'QQ授权验证失败')
       const nickname = qqNickname(db, openid)
       // First QQ sign-in: a member of its own, named after the QQ nickname when that name is free.
-      const memberId = memberForQq(db, openid, (isTaken) => {
-        const base = nickname && validUsername(nickname) ? nickname : 'QQ用户'
-        let name = base
-        while (isTaken(name)) name = `${Array.from(base).slice(0, 14).join('')}${randomInt(1000, 10000)}`
-        return name
-      })
+      const memberId = memberForQq(db, openid, (isTaken) => qqMemberName(nickname, openid, isTaken))
       return ok('登录成功', { access_token: issueToken(db, memberId) })
     },
   })

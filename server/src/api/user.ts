@@ -27,11 +27,11 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       const me = signedIn(req)
       const b = req.body
       const change: ProfileChange = {}
-      const head = textOf(b.userhead)
-      if (head !== undefined && head !== '') {
-        const path = ownUploadPath(head)
+      const avatar = textOf(b.userhead)
+      if (avatar !== undefined && avatar !== '') {
+        const path = ownUploadPath(avatar)
         if (!path || !knownUpload(db)(path)) refuse(400, '头像地址无效，请重新上传头像')
-        change.userhead = path
+        change.avatar = path
       }
       const mobile = textOf(b.mobile)?.trim()
       if (mobile !== undefined) {
@@ -39,14 +39,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         if (mobile && taken(db, 'mobile', mobile, me.id)) refuse(400, '手机号码已被其他账号使用')
         change.mobile = mobile || null
       }
-      const mail = textOf(b.usermail)?.trim()
-      if (mail !== undefined) {
-        if (mail && !EMAIL.test(mail)) refuse(400, '邮箱格式错误')
-        if (mail && taken(db, 'usermail', mail, me.id)) refuse(400, '邮箱已被其他账号使用')
-        change.usermail = mail || null
+      const email = textOf(b.usermail)?.trim()
+      if (email !== undefined) {
+        if (email && !EMAIL.test(email)) refuse(400, '邮箱格式错误')
+        if (email && taken(db, 'email', email, me.id)) refuse(400, '邮箱已被其他账号使用')
+        change.email = email || null
       }
-      const home = textOf(b.userhome)
-      if (home !== undefined) change.userhome = home.trim()
+      const city = textOf(b.userhome)
+      if (city !== undefined) change.city = city.trim()
       const description = textOf(b.description)
       if (description !== undefined) change.description = description.trim()
       if (b.sex !== undefined) change.sex = Number(b.sex)

@@ -10,11 +10,11 @@ interface ArticleRow {
   name: string
   title: string
   content: string
-  coverpic: string
+  cover: string
   thumbnail: string
   media_type: string
   media_url: string
-  copyfrom: string
+  source: string
   created_at: number
 }
 
@@ -39,10 +39,10 @@ export function listArticles(db: DB, categoryId: number, page: number, base: str
     id: a.id,
     tid: a.category_id,
     title: a.title,
-    coverpic: fullUrl(base, a.coverpic),
+    coverpic: fullUrl(base, a.cover),
     media_type: a.media_type,
     name: a.name,
-    copyfrom: a.copyfrom,
+    copyfrom: a.source,
     timer: timerText(a.created_at),
   }))
 }
@@ -56,11 +56,11 @@ export function getArticle(db: DB, id: number, base: string) {
     name: a.name,
     title: a.title,
     content: absoluteAddresses(a.content, base),
-    coverpic: fullUrl(base, a.coverpic),
+    coverpic: fullUrl(base, a.cover),
     thumbnail: fullUrl(base, a.thumbnail),
     media_type: a.media_type,
     media_url: fullUrl(base, a.media_url),
-    copyfrom: a.copyfrom,
+    copyfrom: a.source,
     timer: timerText(a.created_at),
   }
 }

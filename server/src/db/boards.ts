@@ -12,12 +12,12 @@ export function boardWithChildren(db: DB, id: number): number[] {
 
 /** The top boards in order, each with its sub-boards. */
 export function boardTree(db: DB) {
-  const rows = prepared(db, 'SELECT id, parent_id, name, icon, iconbackground FROM boards ORDER BY sort, id').all() as {
+  const rows = prepared(db, 'SELECT id, parent_id, name, icon, icon_color FROM boards ORDER BY sort, id').all() as {
     id: number
     parent_id: number | null
     name: string
     icon: string
-    iconbackground: string
+    icon_color: string
   }[]
   return rows
     .filter((r) => r.parent_id === null)
@@ -25,7 +25,7 @@ export function boardTree(db: DB) {
       id: r.id,
       name: r.name,
       icon: r.icon,
-      iconbackground: r.iconbackground,
+      iconbackground: r.icon_color,
       children: rows.filter((c) => c.parent_id === r.id).map((c) => ({ id: c.id, name: c.name })),
     }))
 }

@@ -17,7 +17,7 @@ export function commentExists(db: DB, id: number, threadId?: number): boolean {
 export function threadComments(db: DB, threadId: number, page: number, base: string) {
   const rows = prepared(
     db,
-    `SELECT c.*, m.username, m.userhead, pm.username AS parent_username
+    `SELECT c.*, m.username, m.avatar, pm.username AS parent_username
      FROM comments c JOIN members m ON m.id = c.member_id
      LEFT JOIN comments p ON p.id = c.parent_id LEFT JOIN members pm ON pm.id = p.member_id
      WHERE c.thread_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
@@ -27,10 +27,10 @@ export function threadComments(db: DB, threadId: number, page: number, base: str
     parent_id: number | null
     plain: string
     images: string
-    zan: number
+    likes: number
     created_at: number
     username: string
-    userhead: string
+    avatar: string
     parent_username: string | null
   }[]
   return rows.map((c) => ({
@@ -38,12 +38,12 @@ export function threadComments(db: DB, threadId: number, page: number, base: str
     uid: c.member_id,
     tid: c.parent_id ?? 0,
     tousername: c.parent_username ?? '',
-    userhead: fullUrl(base, c.userhead),
+    userhead: fullUrl(base, c.avatar),
     username: c.username,
     timer: timerText(c.created_at),
     con: c.plain,
     images: images(c.images, base),
-    zan: c.zan,
+    zan: c.likes,
   }))
 }
 
@@ -60,8 +60,8 @@ export function addComment(db: DB, c: { threadId: number; parentId: number | nul
       JSON.stringify(c.images),
       now,
     )
-    prepared(db, 'UPDATE threads SET reply = reply + 1, last_reply_at = ? WHERE id = ?').run(now, c.threadId)
-    prepared(db, 'UPDATE members SET point = point + 2 WHERE id = ?').run(c.memberId)
+    prepared(db, 'UPDATE threads SET replies = replies + 1, last_reply_at = ? WHERE id = ?').run(now, c.threadId)
+    prepared(db, 'UPDATE members SET points = points + 2 WHERE id = ?').run(c.memberId)
   })()
 }
 

@@ -7,13 +7,13 @@ export interface MemberRow {
   id: number
   username: string
   mobile: string | null
-  usermail: string | null
+  email: string | null
   password_hash: string | null
-  userhead: string
+  avatar: string
   sex: number
-  userhome: string
+  city: string
   description: string
-  point: number
+  points: number
   qq_openid: string | null
   created_at: number
 }
@@ -28,14 +28,14 @@ export function memberExists(db: DB, id: number): boolean {
 
 /** The member a sign-in name stands for: user name (any case), mobile number or e-mail; the user name wins. */
 export function memberBySignInName(db: DB, ident: string): MemberRow | undefined {
-  return prepared(db, 'SELECT * FROM members WHERE lower(username) = lower(?) OR mobile = ? OR lower(usermail) = lower(?) ORDER BY (lower(username) = lower(?)) DESC LIMIT 1')
+  return prepared(db, 'SELECT * FROM members WHERE lower(username) = lower(?) OR mobile = ? OR lower(email) = lower(?) ORDER BY (lower(username) = lower(?)) DESC LIMIT 1')
     .get(ident, ident, ident, ident) as MemberRow | undefined
 }
 
 const TAKEN = {
   username: 'SELECT 1 FROM members WHERE lower(username) = lower(?) AND id <> ?',
   mobile: 'SELECT 1 FROM members WHERE mobile = ? AND id <> ?',
-  usermail: 'SELECT 1 FROM members WHERE lower(usermail) = lower(?) AND id <> ?',
+  email: 'SELECT 1 FROM members WHERE lower(email) = lower(?) AND id <> ?',
 } as const
 
 /** Whether another member (any member when `exceptId` is not given) already has this name, number or address. */
@@ -44,12 +44,12 @@ export function taken(db: DB, field: keyof typeof TAKEN, value: string, exceptId
 }
 
 /** A new member; false when the name, number or address was taken meanwhile (the unique indexes decide). */
-export function createMember(db: DB, m: { username: string; mobile: string; usermail: string | null; passwordHash: string }): boolean {
+export function createMember(db: DB, m: { username: string; mobile: string; email: string | null; passwordHash: string }): boolean {
   try {
-    prepared(db, 'INSERT INTO members (username, mobile, usermail, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO members (username, mobile, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
       m.username,
       m.mobile,
-      m.usermail,
+      m.email,
       m.passwordHash,
       Date.now(),
     )
@@ -61,15 +61,15 @@ export function createMember(db: DB, m: { username: string; mobile: string; user
 }
 
 export interface ProfileChange {
-  userhead?: string
+  avatar?: string
   mobile?: string | null
-  usermail?: string | null
-  userhome?: string
+  email?: string | null
+  city?: string
   description?: string
   sex?: number
 }
 
-const PROFILE_COLUMNS: (keyof ProfileChange)[] = ['userhead', 'mobile', 'usermail', 'userhome', 'description', 'sex']
+const PROFILE_COLUMNS: (keyof ProfileChange)[] = ['avatar', 'mobile', 'email', 'city', 'description', 'sex']
 
 export function updateProfile(db: DB, id: number, change: ProfileChange): void {
   // Column names come from the fixed list, never from the request.
@@ -95,12 +95,13 @@ export function grades(point: number): number {
   return 1 + steps.filter((s) => point >= s).length
 }
 
-export function memberCounts(db: DB, id: number): { zan: number; collect: number } {
+/** Likes the member's threads and comments received, and the member's followers. */
+export function memberCounts(db: DB, id: number): { likes: number; followers: number } {
   return prepared(
     db,
-    `SELECT (SELECT COALESCE(SUM(zan), 0) FROM threads WHERE member_id = ?) + (SELECT COALESCE(SUM(zan), 0) FROM comments WHERE member_id = ?) AS zan,
-            (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS collect`,
-  ).get(id, id, id) as { zan: number; collect: number }
+    `SELECT (SELECT COALESCE(SUM(likes), 0) FROM threads WHERE member_id = ?) + (SELECT COALESCE(SUM(likes), 0) FROM comments WHERE member_id = ?) AS likes,
+            (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS followers`,
+  ).get(id, id, id) as { likes: number; followers: number }
 }
 
 /** Another member's record, as the member page shows it. */
@@ -109,31 +110,31 @@ export function publicUserInfo(db: DB, m: MemberRow, base: string) {
   return {
     id: m.id,
     username: m.username,
-    userhead: fullUrl(base, m.userhead),
+    userhead: fullUrl(base, m.avatar),
     sex: m.sex,
-    userhome: m.userhome,
+    userhome: m.city,
     description: m.description,
-    point: m.point,
-    grades: grades(m.point),
-    zan: counts.zan,
-    collect: counts.collect,
+    point: m.points,
+    grades: grades(m.points),
+    zan: counts.likes,
+    collect: counts.followers,
     mobile: m.mobile ?? '',
   }
 }
 
 /** The member's own record: the e-mail address only goes to the member. */
 export function userInfo(db: DB, m: MemberRow, base: string) {
-  return { ...publicUserInfo(db, m, base), usermail: m.usermail ?? '' }
+  return { ...publicUserInfo(db, m, base), usermail: m.email ?? '' }
 }
 
 /** The members a member follows, latest follow first. */
 export function followedMembers(db: DB, id: number, page: number, size: number, base: string) {
   const rows = prepared(
     db,
-    `SELECT m.id, m.userhead, m.sex, m.username, m.description, m.userhome FROM follows f JOIN members m ON m.id = f.followee_id
+    `SELECT m.id, m.avatar, m.sex, m.username, m.description, m.city FROM follows f JOIN members m ON m.id = f.followee_id
      WHERE f.follower_id = ? ORDER BY f.created_at DESC, f.followee_id DESC LIMIT ? OFFSET ?`,
-  ).all(id, size, offset(page, size)) as { id: number; userhead: string; sex: number; username: string; description: string; userhome: string }[]
-  return rows.map((r) => ({ ...r, userhead: fullUrl(base, r.userhead) }))
+  ).all(id, size, offset(page, size)) as { id: number; avatar: string; sex: number; username: string; description: string; city: string }[]
+  return rows.map((r) => ({ id: r.id, userhead: fullUrl(base, r.avatar), sex: r.sex, username: r.username, description: r.description, userhome: r.city }))
 }
 
 /** The nickname given at the QQ sign-in stand-in for this openid. */

@@ -13,31 +13,31 @@ interface Relation {
 }
 
 const RELATIONS = {
-  'zan:1': {
+  'like:thread': {
     target: 'SELECT 1 FROM threads WHERE id = ?',
     exists: 'SELECT 1 FROM thread_likes WHERE member_id = ? AND thread_id = ?',
     add: 'INSERT INTO thread_likes (member_id, thread_id, created_at) VALUES (?, ?, ?)',
     remove: 'DELETE FROM thread_likes WHERE member_id = ? AND thread_id = ?',
-    up: 'UPDATE threads SET zan = zan + 1 WHERE id = ?',
-    down: 'UPDATE threads SET zan = MAX(zan - 1, 0) WHERE id = ?',
+    up: 'UPDATE threads SET likes = likes + 1 WHERE id = ?',
+    down: 'UPDATE threads SET likes = MAX(likes - 1, 0) WHERE id = ?',
   },
-  'zan:2': {
+  'like:comment': {
     target: 'SELECT 1 FROM comments WHERE id = ?',
     exists: 'SELECT 1 FROM comment_likes WHERE member_id = ? AND comment_id = ?',
     add: 'INSERT INTO comment_likes (member_id, comment_id, created_at) VALUES (?, ?, ?)',
     remove: 'DELETE FROM comment_likes WHERE member_id = ? AND comment_id = ?',
-    up: 'UPDATE comments SET zan = zan + 1 WHERE id = ?',
-    down: 'UPDATE comments SET zan = MAX(zan - 1, 0) WHERE id = ?',
+    up: 'UPDATE comments SET likes = likes + 1 WHERE id = ?',
+    down: 'UPDATE comments SET likes = MAX(likes - 1, 0) WHERE id = ?',
   },
-  'collect:1': {
+  'collect:thread': {
     target: 'SELECT 1 FROM threads WHERE id = ?',
     exists: 'SELECT 1 FROM thread_collects WHERE member_id = ? AND thread_id = ?',
     add: 'INSERT INTO thread_collects (member_id, thread_id, created_at) VALUES (?, ?, ?)',
     remove: 'DELETE FROM thread_collects WHERE member_id = ? AND thread_id = ?',
-    up: 'UPDATE threads SET collect = collect + 1 WHERE id = ?',
-    down: 'UPDATE threads SET collect = MAX(collect - 1, 0) WHERE id = ?',
+    up: 'UPDATE threads SET collections = collections + 1 WHERE id = ?',
+    down: 'UPDATE threads SET collections = MAX(collections - 1, 0) WHERE id = ?',
   },
-  'collect:0': {
+  'follow:member': {
     target: 'SELECT 1 FROM members WHERE id = ?',
     exists: 'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?',
     add: 'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
@@ -47,10 +47,6 @@ const RELATIONS = {
 
 /** Likes of threads and comments, collections of threads and follows of members. */
 export type RelationKind = keyof typeof RELATIONS
-
-export function isRelationKind(key: string): key is RelationKind {
-  return Object.hasOwn(RELATIONS, key)
-}
 
 export function relationTargetExists(db: DB, kind: RelationKind, id: number): boolean {
   return Boolean(prepared(db, RELATIONS[kind].target).get(id))

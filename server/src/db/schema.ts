@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import { indexPendingThreads, SEARCH_TABLE_SQL } from './search.js'
 
 /** How hot a thread is: likes and replies weigh more than views. Lists break ties newest first. */
-const HOT_SCORE = 'zan * 3 + reply * 2 + collect * 2 + view * 0.1'
+const HOT_SCORE = 'likes * 3 + replies * 2 + collections * 2 + views * 0.1'
 
 // Schema changes in order. Each runs once, inside a transaction, and is recorded in schema_migrations;
 // `fill` then brings the rows of an existing database into the new shape in the same transaction.
@@ -183,11 +183,45 @@ CREATE TABLE meta (
 `,
   },
   {
+    // The columns that carried the app's wire spellings speak the language of the rest; the data layer
+    // maps them to the wire's names when it builds replies. Data is kept: columns are renamed in place.
     version: 2,
+    name: 'one language',
+    sql: `
+ALTER TABLE members RENAME COLUMN usermail TO email;
+ALTER TABLE members RENAME COLUMN userhead TO avatar;
+ALTER TABLE members RENAME COLUMN userhome TO city;
+ALTER TABLE members RENAME COLUMN point TO points;
+DROP INDEX members_usermail;
+CREATE UNIQUE INDEX members_email ON members (lower(email));
+
+ALTER TABLE boards RENAME COLUMN iconbackground TO icon_color;
+
+ALTER TABLE threads RENAME COLUMN coverpic TO cover;
+ALTER TABLE threads RENAME COLUMN locationname TO place_name;
+ALTER TABLE threads RENAME COLUMN location TO place_coords;
+ALTER TABLE threads RENAME COLUMN view TO views;
+ALTER TABLE threads RENAME COLUMN reply TO replies;
+ALTER TABLE threads RENAME COLUMN zan TO likes;
+ALTER TABLE threads RENAME COLUMN collect TO collections;
+ALTER TABLE threads RENAME COLUMN choice TO featured;
+
+ALTER TABLE comments RENAME COLUMN zan TO likes;
+
+ALTER TABLE articles RENAME COLUMN coverpic TO cover;
+ALTER TABLE articles RENAME COLUMN copyfrom TO source;
+
+ALTER TABLE ads RENAME COLUMN img TO image;
+
+ALTER TABLE sys_messages RENAME TO notices;
+`,
+  },
+  {
+    version: 3,
     name: 'indexed lists and search',
     // Every list reads its page off an index in its own order: the hot score is a stored column that
     // triggers keep current in the statement that changes a count, and the search index finds
-    // threads by the grams of their texts (db/search.ts).
+    // threads by the grams of their texts (db/search.ts), filled here for the threads there are.
     sql: `
 ALTER TABLE threads ADD COLUMN hot REAL NOT NULL DEFAULT 0;
 ALTER TABLE threads ADD COLUMN search_key BIGINT;
@@ -195,18 +229,18 @@ UPDATE threads SET hot = ${HOT_SCORE};
 CREATE TRIGGER threads_hot_on_insert AFTER INSERT ON threads BEGIN
   UPDATE threads SET hot = ${HOT_SCORE} WHERE id = NEW.id;
 END;
-CREATE TRIGGER threads_hot_on_count AFTER UPDATE OF zan, reply, collect, view ON threads BEGIN
+CREATE TRIGGER threads_hot_on_count AFTER UPDATE OF likes, replies, collections, views ON threads BEGIN
   UPDATE threads SET hot = ${HOT_SCORE} WHERE id = NEW.id;
 END;
 
 DROP INDEX threads_board;
 DROP INDEX threads_member;
 CREATE INDEX threads_hot ON threads (hot, created_at);
-CREATE INDEX threads_choice ON threads (choice, created_at);
+CREATE INDEX threads_featured ON threads (featured, created_at);
 CREATE INDEX threads_board_created ON threads (board_id, created_at);
 CREATE INDEX threads_board_last_reply ON threads (board_id, last_reply_at);
 CREATE INDEX threads_board_hot ON threads (board_id, hot, created_at);
-CREATE INDEX threads_board_choice ON threads (board_id, choice, created_at);
+CREATE INDEX threads_board_featured ON threads (board_id, featured, created_at);
 CREATE INDEX threads_member_created ON threads (member_id, created_at);
 CREATE UNIQUE INDEX threads_search_key ON threads (search_key);
 CREATE INDEX follows_follower_created ON follows (follower_id, created_at, followee_id);
@@ -221,7 +255,7 @@ INSERT INTO search_pending (thread_id) SELECT id FROM threads;
 CREATE TRIGGER threads_search_on_insert AFTER INSERT ON threads BEGIN
   INSERT OR IGNORE INTO search_pending (thread_id) VALUES (NEW.id);
 END;
-CREATE TRIGGER threads_search_on_edit AFTER UPDATE OF title, plain, locationname ON threads BEGIN
+CREATE TRIGGER threads_search_on_edit AFTER UPDATE OF title, plain, place_name ON threads BEGIN
   INSERT OR IGNORE INTO search_pending (thread_id) VALUES (NEW.id);
 END;
 CREATE TRIGGER threads_search_on_delete BEFORE DELETE ON threads BEGIN

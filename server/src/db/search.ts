@@ -60,11 +60,11 @@ export function indexPendingThreads(db: DB): void {
   db.transaction(() => {
     // In id order: within one millisecond the later thread then gets the key that sorts first.
     for (const id of s.pending.all() as number[]) {
-      const t = s.textOf.get(id) as { title: string; plain: string; locationname: string | null; created_at: number; keyed: number } | undefined
+      const t = s.textOf.get(id) as { title: string; plain: string; place_name: string | null; created_at: number; keyed: number } | undefined
       if (t) {
         if (t.keyed) s.forget.run(id)
         else s.setKey.run({ id, at: t.created_at })
-        s.add.run(...gramColumns(t.title), ...gramColumns(t.plain), ...gramColumns(t.locationname), id)
+        s.add.run(...gramColumns(t.title), ...gramColumns(t.plain), ...gramColumns(t.place_name), id)
       }
       s.done.run(id)
     }
@@ -107,7 +107,7 @@ function statements(db: DB) {
     anyPending: prepared(db, 'SELECT 1 FROM search_pending LIMIT 1').pluck(),
     pending: prepared(db, 'SELECT thread_id FROM search_pending ORDER BY thread_id').pluck(),
     done: prepared(db, 'DELETE FROM search_pending WHERE thread_id = ?'),
-    textOf: prepared(db, 'SELECT title, plain, locationname, created_at, search_key IS NOT NULL AS keyed FROM threads WHERE id = ?'),
+    textOf: prepared(db, 'SELECT title, plain, place_name, created_at, search_key IS NOT NULL AS keyed FROM threads WHERE id = ?'),
     setKey: prepared(db, `UPDATE threads SET search_key = (${KEY_SQL}) WHERE id = @id`),
     forget: prepared(db, 'DELETE FROM thread_grams WHERE rowid = (SELECT search_key FROM threads WHERE id = ?)'),
     add: prepared(db, `INSERT INTO thread_grams (rowid, ${SEARCH_COLUMNS.join(', ')}) SELECT search_key, ?, ?, ?, ?, ?, ? FROM threads WHERE id = ?`),

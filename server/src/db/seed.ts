@@ -29,13 +29,13 @@ const BOARDS: [name: string, icon: string, colour: string, children: string[]][]
   ['摄影', 'icon-camera', '#FFC107', []],
 ]
 
-const MEMBERS: { username: string; mobile: string; usermail: string; sex: number; userhome: string; description: string; point: number; hue: number }[] = [
-  { username: 'linxiao', mobile: '13800000001', usermail: 'linxiao@velmora.example', sex: 0, userhome: 'Velmora城关镇', description: '爱吃爱玩的本地土著', point: 320, hue: 10 },
-  { username: 'zhoumu', mobile: '13800000002', usermail: 'zhoumu@velmora.example', sex: 1, userhome: 'Velmora城东新区', description: '周末骑行，欢迎约', point: 180, hue: 200 },
-  { username: 'chenyu', mobile: '13800000003', usermail: 'chenyu@velmora.example', sex: 0, userhome: 'Velmora南山村', description: '', point: 95, hue: 300 },
-  { username: 'wangfang', mobile: '13800000004', usermail: 'wangfang@velmora.example', sex: 0, userhome: '', description: '两个娃的妈妈', point: 640, hue: 120 },
-  { username: 'liqiang', mobile: '', usermail: 'liqiang@velmora.example', sex: 1, userhome: 'Velmora城关镇', description: '开了二十年出租车', point: 40, hue: 30 },
-  { username: 'sunmei', mobile: '13800000006', usermail: 'sunmei@velmora.example', sex: 1, userhome: 'Velmora工业园区', description: '摄影爱好者', point: 1200, hue: 260 },
+const MEMBERS: { username: string; mobile: string; email: string; sex: number; city: string; description: string; points: number; hue: number }[] = [
+  { username: 'linxiao', mobile: '13800000001', email: 'linxiao@velmora.example', sex: 0, city: 'Velmora城关镇', description: '爱吃爱玩的本地土著', points: 320, hue: 10 },
+  { username: 'zhoumu', mobile: '13800000002', email: 'zhoumu@velmora.example', sex: 1, city: 'Velmora城东新区', description: '周末骑行，欢迎约', points: 180, hue: 200 },
+  { username: 'chenyu', mobile: '13800000003', email: 'chenyu@velmora.example', sex: 0, city: 'Velmora南山村', description: '', points: 95, hue: 300 },
+  { username: 'wangfang', mobile: '13800000004', email: 'wangfang@velmora.example', sex: 0, city: '', description: '两个娃的妈妈', points: 640, hue: 120 },
+  { username: 'liqiang', mobile: '', email: 'liqiang@velmora.example', sex: 1, city: 'Velmora城关镇', description: '开了二十年出租车', points: 40, hue: 30 },
+  { username: 'sunmei', mobile: '13800000006', email: 'sunmei@velmora.example', sex: 1, city: 'Velmora工业园区', description: '摄影爱好者', points: 1200, hue: 260 },
 ]
 
 // title, board (name or "parent/child"), author index, text, picture count, place index or -1, hours ago, choice, comments
@@ -139,10 +139,10 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
 
     const boardIds = new Map<string, number>()
     BOARDS.forEach(([name, icon, colour, children], i) => {
-      const id = Number(db.prepare('INSERT INTO boards (parent_id, name, icon, iconbackground, sort) VALUES (NULL, ?, ?, ?, ?)').run(name, icon, colour, i).lastInsertRowid)
+      const id = Number(db.prepare('INSERT INTO boards (parent_id, name, icon, icon_color, sort) VALUES (NULL, ?, ?, ?, ?)').run(name, icon, colour, i).lastInsertRowid)
       boardIds.set(name, id)
       children.forEach((child, j) => {
-        const cid = db.prepare('INSERT INTO boards (parent_id, name, icon, iconbackground, sort) VALUES (?, ?, ?, ?, ?)').run(id, child, icon, colour, j).lastInsertRowid
+        const cid = db.prepare('INSERT INTO boards (parent_id, name, icon, icon_color, sort) VALUES (?, ?, ?, ?, ?)').run(id, child, icon, colour, j).lastInsertRowid
         boardIds.set(`${name}/${child}`, Number(cid))
       })
     })
@@ -151,9 +151,9 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
       Number(
         db
           .prepare(
-            'INSERT INTO members (username, mobile, usermail, password_hash, userhead, sex, userhome, description, point, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            'INSERT INTO members (username, mobile, email, password_hash, avatar, sex, city, description, points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           )
-          .run(m.username, m.mobile || null, m.usermail, hashes[i], avatars[i], m.sex, m.userhome, m.description, m.point, now - 400 * HOUR).lastInsertRowid,
+          .run(m.username, m.mobile || null, m.email, hashes[i], avatars[i], m.sex, m.city, m.description, m.points, now - 400 * HOUR).lastInsertRowid,
       ),
     )
 
@@ -167,7 +167,7 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
       const threadId = Number(
         db
           .prepare(
-            `INSERT INTO threads (board_id, member_id, title, content, plain, images, coverpic, locationname, location, view, choice, created_at, last_reply_at)
+            `INSERT INTO threads (board_id, member_id, title, content, plain, images, cover, place_name, place_coords, views, featured, created_at, last_reply_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
@@ -197,23 +197,23 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
             .lastInsertRowid,
         )
         commentIds.push(cid)
-        db.prepare('UPDATE threads SET reply = reply + 1, last_reply_at = ? WHERE id = ?').run(Math.min(at, now), threadId)
+        db.prepare('UPDATE threads SET replies = replies + 1, last_reply_at = ? WHERE id = ?').run(Math.min(at, now), threadId)
       })
       // Likes and collections as real rows, so the counts agree with them from the start.
       memberIds.forEach((mid, k) => {
         if (k !== author && (i + k) % 3 !== 1) {
           db.prepare('INSERT INTO thread_likes (member_id, thread_id, created_at) VALUES (?, ?, ?)').run(mid, threadId, now)
-          db.prepare('UPDATE threads SET zan = zan + 1 WHERE id = ?').run(threadId)
+          db.prepare('UPDATE threads SET likes = likes + 1 WHERE id = ?').run(threadId)
         }
         if (k !== author && (i + k) % 5 === 0) {
           db.prepare('INSERT INTO thread_collects (member_id, thread_id, created_at) VALUES (?, ?, ?)').run(mid, threadId, now - k * 1000)
-          db.prepare('UPDATE threads SET collect = collect + 1 WHERE id = ?').run(threadId)
+          db.prepare('UPDATE threads SET collections = collections + 1 WHERE id = ?').run(threadId)
         }
       })
       commentIds.forEach((cid, j) => {
         if (j % 2 === 0) {
           db.prepare('INSERT INTO comment_likes (member_id, comment_id, created_at) VALUES (?, ?, ?)').run(memberIds[(author + j + 1) % memberIds.length], cid, now)
-          db.prepare('UPDATE comments SET zan = zan + 1 WHERE id = ?').run(cid)
+          db.prepare('UPDATE comments SET likes = likes + 1 WHERE id = ?').run(cid)
         }
       })
     })
@@ -229,13 +229,13 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
     ARTICLES.forEach(([title, cat, source, paragraphs, withPic, isVideo], i) => {
       const body = paragraphs.map((t) => `<p>${t}</p>`).join('') + (withPic ? `<p><img src="${scenes[(i * 3) % scenes.length]}"></p>` : '')
       db.prepare(
-        'INSERT INTO articles (category_id, title, content, coverpic, thumbnail, media_type, media_url, copyfrom, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO articles (category_id, title, content, cover, thumbnail, media_type, media_url, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ).run(catIds[cat], title, body, covers[i], isVideo ? covers[i] : '', isVideo ? 'video' : 'text', isVideo ? video : '', source, now - (i * 9 + 1) * HOUR)
     })
 
     const links = ['/index.php?r=index/wap', '/#/pages/index/detail?id=2', '/#/pages/art/art?id=5']
-    ads.forEach((img, i) => db.prepare('INSERT INTO ads (position, img, link, sort) VALUES (?, ?, ?, ?)').run('app_index', img, links[i], i))
-    NOTICES.forEach((content, i) => db.prepare('INSERT INTO sys_messages (content, sort, created_at) VALUES (?, ?, ?)').run(content, i, now))
+    ads.forEach((img, i) => db.prepare('INSERT INTO ads (position, image, link, sort) VALUES (?, ?, ?, ?)').run('app_index', img, links[i], i))
+    NOTICES.forEach((content, i) => db.prepare('INSERT INTO notices (content, sort, created_at) VALUES (?, ?, ?)').run(content, i, now))
     HOT_WORDS.forEach(([term, hits], i) => db.prepare('INSERT INTO search_terms (term, hits, last_at) VALUES (?, ?, ?)').run(term, hits, now - i * HOUR))
     indexPendingThreads(db)
     setMeta(db, 'seeded', new Date(now).toISOString())

@@ -6,12 +6,12 @@ import { prepared } from './statements.js'
 // What the home screen shows besides threads: advertisements, notices and the words members search for.
 
 export function ads(db: DB, position: string, base: string): { id: number; img: string; link: string }[] {
-  const rows = prepared(db, 'SELECT id, img, link FROM ads WHERE position = ? ORDER BY sort, id').all(position) as { id: number; img: string; link: string }[]
-  return rows.map((r) => ({ id: r.id, img: fullUrl(base, r.img), link: fullUrl(base, r.link) }))
+  const rows = prepared(db, 'SELECT id, image, link FROM ads WHERE position = ? ORDER BY sort, id').all(position) as { id: number; image: string; link: string }[]
+  return rows.map((r) => ({ id: r.id, img: fullUrl(base, r.image), link: fullUrl(base, r.link) }))
 }
 
 export function notices(db: DB): { id: number; content: string }[] {
-  return prepared(db, 'SELECT id, content FROM sys_messages ORDER BY sort, id').all() as { id: number; content: string }[]
+  return prepared(db, 'SELECT id, content FROM notices ORDER BY sort, id').all() as { id: number; content: string }[]
 }
 
 export function recordSearch(db: DB, term: string): void {
@@ -28,7 +28,7 @@ export function hotSearches(db: DB): string[] {
 export function suggestions(db: DB, text: string): [string, string][] {
   const p = likePattern(text)
   const words = prepared(db, "SELECT term AS t, hits AS n FROM search_terms WHERE term LIKE ? ESCAPE '\\' ORDER BY hits DESC LIMIT 10").all(p) as { t: string; n: number }[]
-  const titles = prepared(db, "SELECT title AS t, view AS n FROM threads WHERE title LIKE ? ESCAPE '\\' ORDER BY view DESC, id DESC LIMIT 10").all(p) as { t: string; n: number }[]
+  const titles = prepared(db, "SELECT title AS t, views AS n FROM threads WHERE title LIKE ? ESCAPE '\\' ORDER BY views DESC, id DESC LIMIT 10").all(p) as { t: string; n: number }[]
   const seen = new Set<string>()
   const result: [string, string][] = []
   for (const r of [...words, ...titles]) {

@@ -2,8 +2,8 @@ import type { DB } from './index.js'
 import { offset, PAGE_SIZE } from './index.js'
 import { absoluteAddresses, excerpt, fullUrl } from '../lib/html.js'
 import { timerText } from '../lib/timer.js'
-import { indexPendingThreads, SEARCH_PAGE_SQL, searchPage } from './search.js'
 import { prepared } from './statements.js'
+import { indexPendingThreads, SEARCH_PAGE_SQL, searchPage } from './search.js'
 
 export interface ThreadRow {
   id: number
@@ -13,36 +13,38 @@ export interface ThreadRow {
   content: string
   plain: string
   images: string
-  coverpic: string
-  locationname: string | null
-  location: string
-  view: number
-  reply: number
-  zan: number
-  collect: number
-  choice: number
+  cover: string
+  place_name: string | null
+  /** "lat,lng", or '' */
+  place_coords: string
+  views: number
+  replies: number
+  likes: number
+  collections: number
+  featured: number
   created_at: number
   last_reply_at: number
   board_name: string
   username: string
-  userhead: string
+  avatar: string
   mobile: string | null
 }
 
-const THREAD_SELECT = `SELECT t.*, b.name AS board_name, m.username, m.userhead, m.mobile
+const THREAD_SELECT = `SELECT t.*, b.name AS board_name, m.username, m.avatar, m.mobile
   FROM threads t JOIN boards b ON b.id = t.board_id JOIN members m ON m.id = t.member_id`
 
-export type SortType = 'new' | 'newreply' | 'hot' | 'choice'
+/** How a list of threads is ordered (the featured list holds only featured threads, newest first). */
+export type ThreadOrder = 'newest' | 'lastReply' | 'hot' | 'featured'
 
 // Each order is that of an index (db/schema.ts): ties go to the newer thread. `hot` is the stored score.
-const ORDER: Record<SortType, string> = {
-  new: 'created_at DESC, id DESC',
-  newreply: 'last_reply_at DESC, id DESC',
+const ORDER: Record<ThreadOrder, string> = {
+  newest: 'created_at DESC, id DESC',
+  lastReply: 'last_reply_at DESC, id DESC',
   hot: 'hot DESC, created_at DESC, id DESC',
-  choice: 'created_at DESC, id DESC',
+  featured: 'created_at DESC, id DESC',
 }
 
-const ORDER_COLUMNS: Record<SortType, string> = { new: 'created_at', newreply: 'last_reply_at', hot: 'hot, created_at', choice: 'created_at' }
+const ORDER_COLUMNS: Record<ThreadOrder, string> = { newest: 'created_at', lastReply: 'last_reply_at', hot: 'hot, created_at', featured: 'created_at' }
 
 export function images(json: string, base: string): string[] {
   try {
@@ -55,7 +57,7 @@ export function images(json: string, base: string): string[] {
 
 /** The part of a thread that every list carries, the member's own lists (my threads, my collections) included. */
 export function threadCard(
-  t: Pick<ThreadRow, 'title' | 'plain' | 'images' | 'created_at' | 'locationname' | 'view' | 'reply' | 'zan'>,
+  t: Pick<ThreadRow, 'title' | 'plain' | 'images' | 'created_at' | 'place_name' | 'views' | 'replies' | 'likes'>,
   base: string,
   now = Date.now(),
 ) {
@@ -64,10 +66,10 @@ export function threadCard(
     con: excerpt(t.plain),
     images: images(t.images, base),
     timer: timerText(t.created_at, now),
-    locationname: t.locationname,
-    view: t.view,
-    reply: t.reply,
-    zan: t.zan,
+    locationname: t.place_name,
+    view: t.views,
+    reply: t.replies,
+    zan: t.likes,
   }
 }
 
@@ -80,7 +82,7 @@ export function threadSummary(t: ListRow, base: string, now = Date.now()) {
     name: t.board_name,
     ...threadCard(t, base, now),
     username: t.username,
-    userhead: fullUrl(base, t.userhead),
+    userhead: fullUrl(base, t.avatar),
     mobile: t.mobile ?? '',
   }
 }
@@ -91,27 +93,30 @@ export function threadDetail(t: ThreadRow, base: string, now = Date.now()) {
     tid: t.board_id,
     cate_name: t.board_name,
     uid: t.member_id,
-    userhead: fullUrl(base, t.userhead),
+    userhead: fullUrl(base, t.avatar),
     username: t.username,
     timer: timerText(t.created_at, now),
-    view: t.view,
-    reply: t.reply,
-    locationname: t.locationname,
-    location: t.location,
+    view: t.views,
+    reply: t.replies,
+    locationname: t.place_name,
+    location: t.place_coords,
     title: t.title,
     content: absoluteAddresses(t.content, base),
     images: images(t.images, base),
-    zan: t.zan,
+    zan: t.likes,
     mobile: t.mobile ?? '',
   }
 }
 
 /** The columns a list shows: everything but the thread's HTML. */
-const LIST_SELECT = `SELECT t.id, t.board_id, t.member_id, t.title, t.plain, t.images, t.locationname, t.view, t.reply, t.zan, t.created_at,
-  b.name AS board_name, m.username, m.userhead, m.mobile
+const LIST_SELECT = `SELECT t.id, t.board_id, t.member_id, t.title, t.plain, t.images, t.place_name, t.views, t.replies, t.likes, t.created_at,
+  b.name AS board_name, m.username, m.avatar, m.mobile
   FROM threads t JOIN boards b ON b.id = t.board_id JOIN members m ON m.id = t.member_id`
 
-export type ListRow = Pick<ThreadRow, 'id' | 'board_id' | 'member_id' | 'title' | 'plain' | 'images' | 'locationname' | 'view' | 'reply' | 'zan' | 'created_at' | 'board_name' | 'username' | 'userhead' | 'mobile'>
+export type ListRow = Pick<
+  ThreadRow,
+  'id' | 'board_id' | 'member_id' | 'title' | 'plain' | 'images' | 'place_name' | 'views' | 'replies' | 'likes' | 'created_at' | 'board_name' | 'username' | 'avatar' | 'mobile'
+>
 
 const listSqlByKind = new Map<string, string>()
 
@@ -120,26 +125,26 @@ const listSqlByKind = new Map<string, string>()
  * sub-boards reads each board's index in order and merges them); only its rows are then looked up.
  * SQLite sees that the page comes out in order, so nothing is sorted.
  */
-function listSql(type: SortType, boardCount: number, byMember: boolean): string {
-  const kind = `${type}:${boardCount}:${byMember}`
+function listSql(order: ThreadOrder, boardCount: number, byMember: boolean): string {
+  const kind = `${order}:${boardCount}:${byMember}`
   let sql = listSqlByKind.get(kind)
   if (sql) return sql
   const one = (byBoard: boolean) => {
-    const where = [type === 'choice' ? 'choice = 1' : '', byMember ? 'member_id = ?' : '', byBoard ? 'board_id = ?' : ''].filter(Boolean)
-    return `SELECT id, ${ORDER_COLUMNS[type]} FROM threads${where.length ? ' WHERE ' + where.join(' AND ') : ''}`
+    const where = [order === 'featured' ? 'featured = 1' : '', byMember ? 'member_id = ?' : '', byBoard ? 'board_id = ?' : ''].filter(Boolean)
+    return `SELECT id, ${ORDER_COLUMNS[order]} FROM threads${where.length ? ' WHERE ' + where.join(' AND ') : ''}`
   }
   const page = boardCount ? Array.from({ length: boardCount }, () => one(true)).join(' UNION ALL ') : one(false)
-  const outer = ORDER[type].replace(/(\w+) DESC/g, 'p.$1 DESC')
-  sql = `${LIST_SELECT.replace('FROM threads t', `FROM (${page} ORDER BY ${ORDER[type]} LIMIT ? OFFSET ?) p JOIN threads t ON t.id = p.id`)} ORDER BY ${outer}`
+  const outer = ORDER[order].replace(/(\w+) DESC/g, 'p.$1 DESC')
+  sql = `${LIST_SELECT.replace('FROM threads t', `FROM (${page} ORDER BY ${ORDER[order]} LIMIT ? OFFSET ?) p JOIN threads t ON t.id = p.id`)} ORDER BY ${outer}`
   listSqlByKind.set(kind, sql)
   return sql
 }
 
-export function listThreads(db: DB, opts: { type: SortType; page: number; boardIds?: number[]; memberId?: number }): ListRow[] {
+export function listThreads(db: DB, opts: { order: ThreadOrder; page: number; boardIds?: number[]; memberId?: number }): ListRow[] {
   const boards = opts.boardIds ?? []
   const member = opts.memberId !== undefined ? [opts.memberId] : []
   const args = boards.length ? boards.flatMap((b) => [...member, b]) : member
-  return prepared(db, listSql(opts.type, boards.length, member.length > 0)).all(...args, PAGE_SIZE, offset(opts.page)) as ListRow[]
+  return prepared(db, listSql(opts.order, boards.length, member.length > 0)).all(...args, PAGE_SIZE, offset(opts.page)) as ListRow[]
 }
 
 /** LIKE pattern that matches the text literally ("%" and "_" are not wildcards). */
@@ -164,7 +169,7 @@ export function threadExists(db: DB, id: number): boolean {
 
 /** Counts a view; false when there is no such thread. */
 export function countView(db: DB, id: number): boolean {
-  return prepared(db, 'UPDATE threads SET view = view + 1 WHERE id = ?').run(id).changes > 0
+  return prepared(db, 'UPDATE threads SET views = views + 1 WHERE id = ?').run(id).changes > 0
 }
 
 export function threadAuthor(db: DB, id: number): number | undefined {
@@ -178,9 +183,9 @@ export interface NewThread {
   content: string
   plain: string
   images: string[]
-  coverpic: string
-  locationname: string | null
-  location: string
+  cover: string
+  placeName: string | null
+  placeCoords: string
 }
 
 /** A new thread; its author gains 5 points and the search index learns it in the same transaction. */
@@ -189,10 +194,10 @@ export function createThread(db: DB, t: NewThread): number {
   return db.transaction(() => {
     const r = prepared(
       db,
-      `INSERT INTO threads (board_id, member_id, title, content, plain, images, coverpic, locationname, location, created_at, last_reply_at)
+      `INSERT INTO threads (board_id, member_id, title, content, plain, images, cover, place_name, place_coords, created_at, last_reply_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(t.boardId, t.memberId, t.title, t.content, t.plain, JSON.stringify(t.images), t.coverpic, t.locationname, t.location, now, now)
-    prepared(db, 'UPDATE members SET point = point + 5 WHERE id = ?').run(t.memberId)
+    ).run(t.boardId, t.memberId, t.title, t.content, t.plain, JSON.stringify(t.images), t.cover, t.placeName, t.placeCoords, now, now)
+    prepared(db, 'UPDATE members SET points = points + 5 WHERE id = ?').run(t.memberId)
     indexPendingThreads(db)
     return Number(r.lastInsertRowid)
   })()
@@ -209,15 +214,15 @@ export function deleteThread(db: DB, id: number): void {
 export function collectedThreads(db: DB, memberId: number, page: number, base: string) {
   const rows = prepared(
     db,
-    `SELECT t.*, b.name AS catname FROM thread_collects c JOIN threads t ON t.id = c.thread_id JOIN boards b ON b.id = t.board_id
+    `SELECT t.*, b.name AS board_name FROM thread_collects c JOIN threads t ON t.id = c.thread_id JOIN boards b ON b.id = t.board_id
      WHERE c.member_id = ? ORDER BY c.created_at DESC, c.thread_id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, PAGE_SIZE, offset(page)) as (ThreadRow & { catname: string })[]
-  return rows.map((t) => ({ fid: t.id, catname: t.catname, ...threadCard(t, base) }))
+  ).all(memberId, PAGE_SIZE, offset(page)) as ThreadRow[]
+  return rows.map((t) => ({ fid: t.id, catname: t.board_name, ...threadCard(t, base) }))
 }
 
 /** A member's own threads as the member's thread list carries them. */
 export function ownThreads(db: DB, memberId: number, page: number, base: string) {
-  return listThreads(db, { type: 'new', page, memberId }).map((t) => ({
+  return listThreads(db, { order: 'newest', page, memberId }).map((t) => ({
     id: t.id,
     tid: t.board_id,
     catename: t.board_name,

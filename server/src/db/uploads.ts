@@ -1,5 +1,5 @@
 import type { DB } from './index.js'
-import { imageSources, plainText, storeOwnAddresses } from '../lib/html.js'
+import { imageSources, plainText, cleanMemberHtml } from '../lib/html.js'
 import { prepared } from './statements.js'
 
 /** Whether a host-free "/uploads/<name>" path is a picture stored here. */
@@ -12,8 +12,8 @@ export function recordUpload(db: DB, u: { name: string; memberId: number | null;
   prepared(db, 'INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(u.name, u.memberId, u.mime, u.size, Date.now())
 }
 
-/** Stores a member's HTML with our own picture addresses made host-free, and derives its text and pictures. */
+/** A member's HTML cleaned for storing (our own picture addresses made host-free), with its text and pictures. */
 export function digestHtml(db: DB, html: string): { content: string; plain: string; images: string[] } {
-  const content = storeOwnAddresses(html, knownUpload(db))
+  const content = cleanMemberHtml(html, knownUpload(db))
   return { content, plain: plainText(content), images: imageSources(content) }
 }

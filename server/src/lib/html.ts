@@ -1,6 +1,7 @@
 // Small helpers for the HTML bodies members send (built on the device: paragraphs and pictures).
-// The app draws the HTML through its sanitising rich-text control; here we only derive the plain
-// text excerpt and the picture list, and keep our own picture addresses independent of the host.
+// Bodies are cleaned before they are stored (the app draws them through its sanitising rich-text
+// control as well); here we also derive the plain text excerpt and the picture list, and keep our
+// own picture addresses independent of the host.
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
 
@@ -71,11 +72,26 @@ export function ownUploadPath(address: string): string | null {
   return name ? '/uploads/' + name : null
 }
 
-/** Rewrites the src of our own pictures in a member's HTML to host-free paths before storing it. */
-export function storeOwnAddresses(html: string, isKnown: (path: string) => boolean): string {
-  return html.replace(/(<img\b[^>]*?\ssrc\s*=\s*)(["'])([^"']*)\2/gi, (all, head: string, q: string, src: string) => {
-    const own = ownUploadPath(src)
-    return own && isKnown(own) ? `${head}${q}${own}${q}` : all
+const KEPT_TAG = /^<(\/?p|br\s*\/?)\s*>$/i
+const PICTURE_TAG = /^<img\s+src\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'<>`]+))\s*\/?>$/i
+const ESCAPES: Record<string, string> = { '<': '&lt;', '>': '&gt;' }
+
+/**
+ * A member's HTML as we store it: only the markup the app itself writes survives (paragraphs, line
+ * breaks, and pictures whose address is one of our uploads, stored host-free); every other tag,
+ * and any "<" that starts none, is escaped and reaches readers as the text it is. So no stored body
+ * can make a reader's browser fetch another address, whatever was posted.
+ */
+export function cleanMemberHtml(html: string, isKnown: (path: string) => boolean): string {
+  return html.replace(/<[^<>]*>|</g, (tag) => {
+    const kept = KEPT_TAG.exec(tag)
+    if (kept) return `<${kept[1].replace(/\s+/g, '').toLowerCase()}>`
+    const picture = PICTURE_TAG.exec(tag)
+    if (picture) {
+      const own = ownUploadPath(decodeEntities(picture[1] ?? picture[2] ?? picture[3]))
+      if (own && isKnown(own)) return `<img src='${own}'/>`
+    }
+    return tag.replace(/[<>]/g, (c) => ESCAPES[c])
   })
 }
 

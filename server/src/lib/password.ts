@@ -7,9 +7,40 @@ const P = 1
 const KEYLEN = 64
 const MAXMEM = 64 * 1024 * 1024
 
+// scrypt runs on libuv's thread pool, which also reads the files we serve. Only so many hashes run
+// at once; the others wait their turn here, so a flood of sign-ins cannot take every thread.
+let hashSlots = 2
+let hashing = 0
+const waiting: (() => void)[] = []
+
+/** How many password hashes may run at once (at least one). */
+export function limitHashing(concurrency: number): void {
+  hashSlots = Math.max(1, Math.floor(concurrency))
+  while (hashing < hashSlots && waiting.length) startNext()
+}
+
+function startNext(): void {
+  hashing++
+  waiting.shift()!()
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing < hashSlots) hashing++
+  else await new Promise<void>((start) => waiting.push(start))
+  try {
+    return await work()
+  } finally {
+    hashing--
+    if (hashing < hashSlots && waiting.length) startNext()
+  }
+}
+
 function derive(password: string, salt: Buffer, n = N, r = R, p = P): Promise<Buffer> {
-  return new Promise((ok, fail) =>
-    scrypt(password.normalize('NFKC'), salt, KEYLEN, { N: n, r, p, maxmem: MAXMEM }, (err, key) => (err ? fail(err) : ok(key))),
+  return inTurn(
+    () =>
+      new Promise<Buffer>((ok, fail) =>
+        scrypt(password.normalize('NFKC'), salt, KEYLEN, { N: n, r, p, maxmem: MAXMEM }, (err, key) => (err ? fail(err) : ok(key))),
+      ),
   )
 }
 

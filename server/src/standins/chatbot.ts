@@ -16,7 +16,7 @@ export function chatbotAnswer(ctx: Ctx, info: string): string {
   }
   if (/天气/.test(t)) return 'Velmora今天多云转晴，15到23度，适合去滨河公园走走。'
   if (/热门|聊什么|新鲜事|帖子/.test(t)) {
-    const row = listThreads(ctx.db, { type: 'hot', page: 1 })[0]
+    const row = listThreads(ctx.db, { order: 'hot', page: 1 })[0]
     return row ? `社区里最热的帖子是「${row.title}」（${timerText(row.created_at)}），去社区看看吧！` : '社区里还没有帖子，快去发布第一帖吧！'
   }
   if (/谢谢|感谢/.test(t)) return '不客气，有事随时找我！'

@@ -121,7 +121,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
       .flatMap(([otherId, ex]) => {
         const other = getMember(ctx.db, otherId)
         if (!other) return []
-        return [{ username: other.username, nickName: other.username, avatar: fullUrl(base, other.userhead), mtime: ex.mtime, unread_msg_count: ex.unread }]
+        return [{ username: other.username, nickName: other.username, avatar: fullUrl(base, other.avatar), mtime: ex.mtime, unread_msg_count: ex.unread }]
       })
     return { code: 200, msg: 'ok', conversations }
   })

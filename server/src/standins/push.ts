@@ -37,7 +37,7 @@ export function registerPush(app: FastifyInstance, _ctx: Ctx): void {
     }
     reply.hijack()
     const res = reply.raw
-    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive' })
+    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive', 'x-content-type-options': 'nosniff' })
     res.on('error', () => {}) // a listener gone mid-write is not our fault
     res.write(': ping\n\n')
     const set = clients.get(id) ?? new Set()

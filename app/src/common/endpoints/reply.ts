@@ -23,3 +23,17 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 export function dataRecord<T extends object>(reply: ApiReply<T>): T | null {
   return isRecord(reply.data) ? reply.data : null
 }
+
+/**
+ * The entries of a list that are records, in order; anything but a list gives an empty one. Lists
+ * from the server may hold null, numbers or texts among their records: every list the app draws
+ * goes through here, so such entries are skipped in this one place.
+ */
+export function records<T = Record<string, unknown>>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
+}
+
+/** The records of the reply's `data` when it is a list (entries that are not records skipped), else null. */
+export function dataRecords<T>(reply: ApiReply<T[]>): T[] | null {
+  return Array.isArray(reply.data) ? records<T>(reply.data) : null
+}

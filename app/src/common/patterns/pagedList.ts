@@ -2,6 +2,7 @@ import { getCurrentInstance, inject, ref, shallowRef, type Ref } from 'vue'
 import { PAGE_KEY, onPullDownRefresh } from '@/platform/runtime'
 import { asReply, type ApiReply } from '../api'
 import { toast } from '../util'
+import { records } from '../endpoints'
 
 type FooterStatus = 'more' | 'loading'
 
@@ -16,8 +17,10 @@ export interface PagedListOptions<T> {
   pullDown?: boolean
   /** When to stop the pull-down indicator: on every reply (default) or on a first page's only. */
   stopPullDown?: 'always' | 'firstPage'
-  /** Turns a raw item into the list's record. */
-  map?: (item: unknown) => T
+  /** Turns an entry into the list's record; null skips it. Entries that are not records are
+   *  skipped before (a page of skipped entries still counts as a page with entries, so it does
+   *  not end the list). */
+  map?: (item: Record<string, unknown>) => T | null
   /** Just before a page is asked for. */
   onRequest?: (page: number) => void
   /** A page 1 reply with a data list was applied (e.g. clear a loading overlay after a delay). */
@@ -47,7 +50,9 @@ export interface PagedList<T> {
  * A list fetched page by page from 1: every reply's `data` items are appended and an empty page
  * ends the list. One request per list is under way at a time (a second load while one is pending
  * sends nothing), and a reply that arrives after the list was started over is dropped, so pages
- * of an old list never mix into the new one. The reply's `code` is not looked at.
+ * of an old list never mix into the new one. The reply's `code` is not looked at. Entries that
+ * are not records are skipped. A failed request leaves no indicator turning: the footer is idle
+ * again and the pull-down ends, and the next load asks for the same page again.
  */
 export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<T> {
   const ctx = getCurrentInstance() ? inject(PAGE_KEY, null) : null
@@ -61,6 +66,13 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
   const busy = shallowRef(false)
   // Bumped at every start-over; a reply of an older generation is dropped.
   let generation = 0
+
+  /** A request of the current list has its answer (or none): nothing says it loads any more. */
+  function settled(asked: number) {
+    busy.value = false
+    status.value = 'more'
+    if (opts.stopPullDown !== 'firstPage' || asked === 1) ctx?.stopPullDownRefresh()
+  }
 
   async function loadMore(): Promise<void> {
     if (!hasMore.value) {
@@ -78,23 +90,21 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
       body = await opts.fetch(asked)
     } catch (error) {
       if (gen !== generation) return
-      // Nothing changes: the next load asks for the same page again; the footer and the
-      // pull-down indicator wait for a later reply.
-      busy.value = false
+      settled(asked)
       opts.onMiss?.(asked, 'failed', error)
       return
     }
     if (gen !== generation) return
-    busy.value = false
+    settled(asked)
     const reply = asReply(body)
-    if (opts.stopPullDown !== 'firstPage' || asked === 1) ctx?.stopPullDownRefresh()
-    status.value = 'more'
     if (!Array.isArray(reply.data)) {
       opts.onMiss?.(asked, 'no-list')
       return
     }
-    const items = opts.map ? reply.data.map(opts.map) : (reply.data as T[])
-    if (items.length === 0 && endToast !== null) hasMore.value = false
+    // Only a page without any entry ends the list; one of junk entries just adds nothing.
+    if (reply.data.length === 0 && endToast !== null) hasMore.value = false
+    const entries = records(reply.data)
+    const items = opts.map ? entries.map(opts.map).filter((item): item is T => item !== null) : (entries as T[])
     if (countBefore) page.value = asked + 1
     list.value.push(...items)
     if (!countBefore) page.value = asked + 1
@@ -114,4 +124,9 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
   if (opts.pullDown) onPullDownRefresh(() => void restart())
 
   return { list, page, hasMore, status, busy, loadMore, restart }
+}
+
+/** A `map` for lists of records: an entry that is not a record is skipped. */
+export function recordsOnly<T>(item: unknown): T | null {
+  return item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as T) : null
 }

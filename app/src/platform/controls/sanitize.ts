@@ -2,13 +2,16 @@ import DOMPurify from 'dompurify'
 
 let hooked = false
 
+const LINK_ELEMENTS = new Set(['a', 'area'])
+
 /** HTML made safe to draw: DOMPurify's defaults, links limited to http, https, mailto and tel. */
 export function sanitizeHtml(html: string): string {
   if (!hooked) {
     hooked = true
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      // Links that leave the app open outside it, never in place of the app.
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
+      // Links that leave the app open outside it, never in place of the app. An SVG link is a link
+      // too: its name is lower-case and its address may be an xlink:href.
+      if (LINK_ELEMENTS.has(node.localName) && (node.hasAttribute('href') || node.hasAttribute('xlink:href'))) {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }

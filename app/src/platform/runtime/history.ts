@@ -137,6 +137,12 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
     }
     const target = tw - base
     if (target === depth) return
+    if (target < depth && nav.backTaken()) {
+      // The back was taken by what lies over the page (a picture preview): the page stays, and so
+      // does its entry, which the browser has just left.
+      win.history.go(depth - target)
+      return
+    }
     if (target >= 1 && target < depth) {
       // The browser's back button: the same move as the page's own back.
       withoutRecording(() => nav.back(depth - target))

@@ -7,7 +7,7 @@ import type { Manifest } from './manifest'
 export * from './page'
 export * from './route'
 export * from './manifest'
-export { Navigator, NavigationError, useNav, currentNavigator, NAV_KEY, type Nav } from './navigator'
+export { Navigator, NavigationError, useNav, currentNavigator, NAV_KEY, type Nav, type Move } from './navigator'
 export { hashOf, routeOfHash } from './history'
 export { default as AppFrame } from './AppFrame.vue'
 

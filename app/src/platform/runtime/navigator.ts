@@ -22,6 +22,9 @@ export class Navigator {
   readonly top = computed(() => this.stack[this.stack.length - 1] ?? null)
   private nextId = 1
   private listeners: MoveListener[] = []
+  private backGuards: Array<() => boolean> = []
+  /** The tab that was shown before the current one (null until a second tab has been shown). */
+  private lastTab: string | null = null
 
   constructor(readonly manifest: Manifest) {}
 
@@ -40,6 +43,38 @@ export class Navigator {
     return () => {
       this.listeners = this.listeners.filter((l) => l !== fn)
     }
+  }
+
+  /**
+   * Something the member's back closes before it closes a page (a picture preview): the guard
+   * answers true when it took the back for itself.
+   */
+  guardBack(fn: () => boolean): () => void {
+    this.backGuards.push(fn)
+    return () => {
+      this.backGuards = this.backGuards.filter((g) => g !== fn)
+    }
+  }
+
+  /**
+   * The member's own back (the navigation bar's button, the browser's back): a guard may take it;
+   * otherwise it is `back`. True when pages moved.
+   */
+  memberBack(delta = 1): boolean {
+    if (this.backTaken()) return false
+    this.back(delta)
+    return true
+  }
+
+  /** Whether a guard takes the member's back for itself (closing what it guards). */
+  backTaken(): boolean {
+    return this.backGuards.some((guard) => guard())
+  }
+
+  /** The tab the member was on before the current tab, or the start page's route. */
+  previousTab(): string {
+    const current = this.stack[0]?.path
+    return this.lastTab !== null && this.lastTab !== current ? this.lastTab : this.manifest.pages[0].route
   }
 
   isTabRoute(path: string): boolean {
@@ -91,6 +126,8 @@ export class Navigator {
     const { path } = parseRoute(this.resolve(route, from))
     if (!this.isTabRoute(path)) throw new NavigationError(`not a tab page: ${path}`)
     const closed = this.stack.length - 1
+    const shown = this.stack[0]
+    if (shown?.isTab && shown.path !== path) this.lastTab = shown.path
     for (const page of this.stack.splice(0).reverse()) {
       if (!page.isTab) this.close(page)
     }
@@ -151,6 +188,7 @@ export class Navigator {
   }
 
   private closeAll(): void {
+    this.lastTab = null
     for (const page of this.stack.splice(0).reverse()) this.close(page)
     for (const tab of [...this.tabs.values()]) this.close(tab)
     this.tabs.clear()
@@ -165,11 +203,12 @@ export class Navigator {
       page.active.value = false
       if (page.mounted) page.emit('hide')
     }
-    if (!top.active.value) {
-      top.active.value = true
-      if (top.mounted) top.emit('show')
-    }
-    for (const l of this.listeners) l(move, top, this.stack.length, closed)
+    // Listeners hear of the move before the new top's show handlers run, so that a page opened
+    // from a show handler comes after this move (in the address bar, too).
+    const showing = !top.active.value
+    top.active.value = true
+    for (const l of [...this.listeners]) l(move, top, this.stack.length, closed)
+    if (showing && top.mounted && this.top.value === top) top.emit('show')
   }
 }
 
@@ -193,6 +232,8 @@ export interface Nav {
   switchTab(route: string): void
   restart(route: string): void
   back(delta?: number): void
+  /** The tab the member was on before the current tab (the start page when there was none). */
+  previousTab(): string
 }
 
 /**
@@ -212,5 +253,6 @@ export function useNav(): Nav {
     switchTab: (route) => nav.switchTab(route, page),
     restart: (route) => nav.restart(route, page),
     back: (delta) => nav.back(delta),
+    previousTab: () => nav.previousTab(),
   }
 }

@@ -89,7 +89,8 @@ export class PageContext {
   startPullDownRefresh(): void {
     // A pull while the indicator still shows starts over again: the member's way out when the
     // refresh before it got no answer.
-    if (!this.entry.pullDownRefresh) return
+    // A page that hears no pull (its code failed to load) shows no indicator it would never stop.
+    if (!this.entry.pullDownRefresh || this.handlers.pullDownRefresh.length === 0) return
     this.refreshing.value = true
     this.emit('pullDownRefresh')
   }

@@ -24,6 +24,7 @@ import { isWebAddress } from '../address'
 import { openModal, openSheet, showToast, ui } from './ui'
 import { bodyOf, send } from './http'
 import { createWebImClient } from './im'
+import { currentNavigator } from '../runtime/navigator'
 
 export { isWebAddress }
 
@@ -63,6 +64,15 @@ function pickFiles(opts: ChooseImageOptions): Promise<string[]> {
     document.body.appendChild(input)
     input.click()
   })
+}
+
+/** The page on top, when an app runs. */
+function topPage() {
+  try {
+    return currentNavigator().top.value
+  } catch {
+    return null
+  }
 }
 
 function storage(): KeyValueStorage {
@@ -176,13 +186,26 @@ async function login(provider: OAuthProvider): Promise<OAuthResult> {
   } catch {
     // none held
   }
-  const res = await send(ServiceSettings.qqAuthUrl + '/qq-auth/authorize', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nickname: (r.value ?? '').trim(), provider, ...account }),
-  })
+  // Like the QQ app's own screen, the stand-in says why it refused (an empty nickname, say).
+  const refused = (why: string) => {
+    showToast(why, 2000)
+    return { errMsg: 'login:fail ' + why }
+  }
+  let res: { status: number; text: string }
+  try {
+    res = await send(ServiceSettings.qqAuthUrl + '/qq-auth/authorize', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nickname: (r.value ?? '').trim(), provider, ...account }),
+    })
+  } catch {
+    throw refused(`${name}授权失败，请检查网络后重试`)
+  }
   const body = bodyOf(res.text) as Record<string, unknown>
-  if (res.status !== 200 || typeof body !== 'object' || !body || !body.openid) throw { errMsg: 'login:fail ' + res.status }
+  if (res.status !== 200 || typeof body !== 'object' || !body || !body.openid) {
+    const msg = body && typeof body === 'object' && typeof body.msg === 'string' && body.msg.trim() ? body.msg : `${name}授权失败`
+    throw refused(msg)
+  }
   window.localStorage.setItem(accountKey, JSON.stringify({ openid: body.openid, access_token: body.access_token }))
   return { errMsg: 'login:ok', authResult: body }
 }
@@ -326,7 +349,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       return i
     },
     showLoading: (title) => {
-      ui.loading = { title }
+      ui.loading = { title, pageId: topPage()?.id ?? null }
     },
     hideLoading: () => {
       ui.loading = null

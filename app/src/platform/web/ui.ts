@@ -23,7 +23,8 @@ export const ui = reactive({
   toast: null as { text: string; id: number } | null,
   modal: null as ModalState | null,
   sheet: null as SheetState | null,
-  loading: null as { title: string } | null,
+  /** The loading dialog and the page that showed it: it shows only while that page is on top. */
+  loading: null as { title: string; pageId: number | null } | null,
   preview: null as { urls: string[]; index: number } | null,
 })
 

@@ -3,6 +3,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { installPlatform } from '@/platform'
 import { AppConfig } from '../../config'
 import { NOT_LOGGED_IN } from '../../api'
+import { Value } from '@sinclair/typebox/value'
+import { paths, type Endpoint } from '../../../../../wire/index'
 import { account, checkUpdate, dataList, dataRecord, forum, news } from '..'
 
 let tp: TestPlatform
@@ -83,6 +85,28 @@ describe('server paths', () => {
     const p = forum.getHotSearch()
     tp.pendingRequest('/index/getHotSearch').fail()
     await expect(p).rejects.toThrow('请求错误')
+  })
+})
+
+describe('against the wire contract', () => {
+  const contract: Record<string, Endpoint> = paths
+  test.each(cases)('%s is sent as the contract declares it', (_what, _call, method, path, withToken, body) => {
+    const url = new URL(path, 'http://app')
+    const endpoint = contract[url.pathname]
+    expect(endpoint, url.pathname).toBeDefined()
+    expect([endpoint.method, endpoint.token]).toEqual([method, withToken])
+    const query = Object.fromEntries(url.searchParams)
+    if (endpoint.query) expect([...Value.Errors(endpoint.query, query)].map((e) => e.path + ' ' + e.message)).toEqual([])
+    else expect(query).toEqual({})
+    if (endpoint.body) expect([...Value.Errors(endpoint.body, body)].map((e) => e.path + ' ' + e.message)).toEqual([])
+    else expect(body).toBeUndefined()
+  })
+
+  test('every path of the contract has its function (the picture upload goes by the platform)', () => {
+    const called = new Set(cases.map(([, , , path]) => new URL(path, 'http://app').pathname))
+    const declared = Object.keys(contract).filter((name) => !contract[name].file)
+    expect([...called].sort()).toEqual(declared.sort())
+    expect(contract[forum.UPLOAD_IMAGE_PATH].file).toBe('file')
   })
 })
 

@@ -80,7 +80,8 @@ describe('usePagedList', () => {
   })
 
   it.each([
-    ['a failed request', (r: { fail(): void }) => r.fail(), 'loading', true],
+    // No indicator keeps saying that something loads once the request has failed.
+    ['a failed request', (r: { fail(): void }) => r.fail(), 'more', false],
     ['a reply without a data list', (r: { respond(b: unknown): void }) => r.respond({ code: 200, msg: 'x' }), 'more', false],
     ['an error page (500, text body)', (r: { respond(b: unknown, s?: number): void }) => r.respond('<html>500</html>', 500), 'more', false],
     ['a data record instead of a list', (r: { respond(b: unknown): void }) => r.respond({ data: { id: 1 } }), 'more', false],
@@ -121,10 +122,24 @@ describe('usePagedList', () => {
     expect(platform.toasts).toEqual([])
   })
 
+  it('skips entries that are not records, so that a page of only junk appends nothing', async () => {
+    const { list: l } = host<{ id: number }>({ fetch: fetchPage, map: (item) => ({ id: Number(item.id) }) })
+    l.loadMore()
+    platform.pendingRequest(/page=1&/).respond({ data: [null, { id: 1 }, 7, 'x', [{ id: 9 }], { id: 2 }] })
+    await settle()
+    expect(l.list.value).toEqual([{ id: 1 }, { id: 2 }])
+    l.loadMore()
+    platform.pendingRequest(/page=2&/).respond({ data: [null, false] })
+    await settle()
+    // Junk is not an empty page: the list has not ended, it counted up.
+    expect(l.hasMore.value).toBe(true)
+    expect(l.page.value).toBe(3)
+  })
+
   it('tells the first page, misses and the order of counting up to the page', async () => {
     const seen: string[] = []
-    const { list: l } = host<number>({
-      fetch: (p) => Promise.resolve({ data: p < 3 ? [p] : undefined }),
+    const { list: l } = host<{ n: number }>({
+      fetch: (p) => Promise.resolve({ data: p < 3 ? [{ n: p }] : undefined }),
       countUp: 'before',
       onRequest: (p) => seen.push('ask ' + p),
       onFirstPage: () => seen.push('first, page now ' + l.page.value),
@@ -134,6 +149,6 @@ describe('usePagedList', () => {
     await l.loadMore()
     await l.loadMore()
     expect(seen).toEqual(['ask 1', 'first, page now 2', 'ask 2', 'ask 3', 'no-list 3'])
-    expect(l.list.value).toEqual([1, 2])
+    expect(l.list.value).toEqual([{ n: 1 }, { n: 2 }])
   })
 })

@@ -52,14 +52,12 @@ describe('ArticlePage', () => {
     expect(overlay()).toBeNull()
   })
 
-  test('a failed request keeps the overlay and the app-wide title', async () => {
+  test('a failed request ends the overlay at once, says nothing and keeps the app-wide title', async () => {
     vi.useFakeTimers()
     const t = await mountPage('pages/art/art?id=12')
     t.platform.pendingRequest('/art/getArt').fail()
     await settle()
-    vi.advanceTimersByTime(1000)
-    await settle()
-    expect(t.pageEl().querySelector('.loading')).not.toBeNull()
+    expect(t.pageEl().querySelector('.loading')).toBeNull()
     expect(t.top().title.value).toBeNull()
     expect(t.platform.toasts).toEqual([])
   })

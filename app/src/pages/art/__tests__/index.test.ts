@@ -168,12 +168,13 @@ describe('paging', () => {
     expect(listPaths(t).at(-1)).toBe('/art/getArtList?page=2')
   })
 
-  test('a failed page 1 hides the loading dialog; the footer stays busy and the same page is asked again', async () => {
+  test('a failed page 1 hides the loading dialog and idles the footer; the same page is asked again', async () => {
     const t = await open()
     t.platform.pendingRequest('/art/getArtList?page=1').fail()
     await settle()
     expect(t.platform.loadingShown).toBe(false)
-    expect(footer(t)).toBe('正在加载...')
+    expect(footer(t)).toBe('上拉显示更多')
+    expect(t.platform.toasts).toEqual([])
     await t.reachBottom()
     expect(listPaths(t)).toEqual(['/art/getArtList?page=1', '/art/getArtList?page=1'])
   })

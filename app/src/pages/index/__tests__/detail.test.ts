@@ -77,14 +77,13 @@ describe('opening', () => {
     expect(overlay()).toBeNull()
   })
 
-  test('a failed thread request keeps the overlay and asks no comments', async () => {
+  test('a failed thread request ends the overlay, says nothing and asks no comments', async () => {
     vi.useFakeTimers()
     const t = await mountPage('pages/index/detail?id=5')
     t.platform.pendingRequest('/index/thread').fail()
     await settle()
-    vi.advanceTimersByTime(1000)
     await t.reachBottom()
-    expect(t.pageEl().querySelector('[aria-label="加载中"]')).not.toBeNull()
+    expect(t.pageEl().querySelector('[aria-label="加载中"]')).toBeNull()
     expect(t.platform.sent('/index/getComment')).toHaveLength(0)
     expect(t.platform.toasts).toEqual([])
   })
@@ -103,20 +102,34 @@ describe('opening', () => {
     expect(vi.getTimerCount()).toBe(timers)
   })
 
-  test.each([
-    ['no data', { code: 404, msg: '帖子不存在' }],
-    ['data without content', { code: 200, data: { ...thread(), content: undefined } }],
-    ['data that is a list', { code: 200, data: [] }],
-    ['a body that is not JSON', '<html>500</html>'],
-  ])('a reply with %s shows what it has and still pages comments', async (_n, body) => {
+  test('a reply without content shows what it has and still pages comments', async () => {
     vi.useFakeTimers()
-    const t = await open({}, body)
+    const t = await open({}, { code: 200, data: { ...thread(), content: undefined } })
     vi.advanceTimersByTime(100)
     await settle()
     expect(t.pageEl().querySelector('[aria-label="加载中"]')).toBeNull()
     expect(text(t)).toContain('0km')
+    expect(text(t)).toContain('好吃的')
     expect(t.platform.sent('/index/getComment')).toHaveLength(1)
-    if (typeof body === 'object' && 'data' in body && !Array.isArray(body.data)) expect(text(t)).toContain('好吃的')
+  })
+
+  test.each([
+    ['an id that names no thread', { code: 404, msg: '帖子不存在' }, '帖子不存在'],
+    ['data that is a list', { code: 200, data: [] }, '该帖子不存在或已被删除'],
+    ['data that is a text', { code: 200, data: 'gone' }, '该帖子不存在或已被删除'],
+    ['an empty record', {}, '该帖子不存在或已被删除'],
+    ['a body that is not JSON', '<html>500</html>', '该帖子不存在或已被删除'],
+  ])('a reply with %s says the thread is gone: no empty shell, no board tag, no comments', async (_n, body, said) => {
+    vi.useFakeTimers()
+    const t = await open({}, body)
+    vi.advanceTimersByTime(100)
+    await settle()
+    expect(t.pageEl().querySelector('[role="status"]')!.textContent).toBe(said)
+    expect(t.pageEl().querySelector('.forum-tag')).toBeNull()
+    expect(t.pageEl().querySelector('.footer')).toBeNull()
+    expect(t.pageEl().querySelector('[aria-label="加载中"]')).toBeNull()
+    await t.reachBottom()
+    expect(t.platform.sent('/index/getComment')).toHaveLength(0)
   })
 })
 
@@ -212,14 +225,14 @@ describe('comments', () => {
     expect(t.platform.calls.filter((c) => c[0] === 'previewImage')).toEqual([['previewImage', { urls: images, current: images[2] }]])
   })
 
-  test('odd entries and a comment repeated by a later page still draw every row', async () => {
+  test('entries that are not records are skipped; a comment repeated by a later page draws again', async () => {
     const t = await open()
-    t.platform.pendingRequest('/index/getComment?id=5&page=1').respond({ data: [comment(1), null, 'x'] })
+    t.platform.pendingRequest('/index/getComment?id=5&page=1').respond({ data: [comment(1), null, 'x', 3, [comment(9)]] })
     await settle()
     await t.reachBottom()
     t.platform.pendingRequest('/index/getComment?id=5&page=2').respond({ data: [comment(1), comment(2)] })
     await settle()
-    expect([...t.pageEl().querySelectorAll('.comment-con')].map((e) => e.textContent)).toEqual(['c1', '', '', 'c1', 'c2'])
+    expect([...t.pageEl().querySelectorAll('.comment-con')].map((e) => e.textContent)).toEqual(['c1', 'c1', 'c2'])
   })
 
   test('report and reply open their forms for the comment', async () => {

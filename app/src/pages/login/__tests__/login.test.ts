@@ -168,8 +168,12 @@ describe('password sign-in', () => {
   test.each([
     ['a body that is not JSON', '<html>502 Bad Gateway</html>', []],
     ['an empty body', '', []],
-    ['code 200 without access_token', { code: 200, msg: '登录成功' }, ['登录成功']],
-    ['code 200 with an empty access_token', { code: 200, msg: 'x', access_token: '' }, ['x']],
+    // A success that signs nobody in is a refusal that says so, not a success toast.
+    ['code 200 without access_token', { code: 200, msg: '登录成功' }, ['登录失败：未收到登录凭证，请重试']],
+    ['code 200 with an empty access_token', { code: 200, msg: 'x', access_token: '' }, ['登录失败：未收到登录凭证，请重试']],
+    ['code "200" with a number for access_token', { code: '200', msg: '登录成功', access_token: 42 }, ['登录失败：未收到登录凭证，请重试']],
+    ['a refusal', { code: 400, msg: '密码错误' }, ['密码错误']],
+    ['an empty record', {}, []],
     ['a list', [1, 2], []],
   ])('%s stores nothing and leaves the form ready', async (_name, body, toasts) => {
     vi.useFakeTimers()

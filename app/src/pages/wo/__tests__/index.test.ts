@@ -11,8 +11,13 @@ beforeEach(() => {
 
 const record = member({ id: 25, username: 'ann', userhead: 'http://pics.test/a.png', point: 120, grades: '三级', zan: 0, collect: 7 })
 
-async function openMe(opts: PageTestOptions = {}, script?: (p: TestPlatform) => void) {
+async function openMe(opts: PageTestOptions = {}, script?: (p: TestPlatform) => void, from = 'pages/art/index') {
   const t = await mountPage('pages/art/index', opts)
+  if (from !== 'pages/art/index') {
+    await t.nav.entryOf(from)!.component()
+    t.nav.switchTab(from)
+    await t.settle()
+  }
   script?.(t.platform)
   const before = t.platform.requests.length
   await t.nav.entryOf('pages/wo/index')!.component()
@@ -58,14 +63,34 @@ describe('the check on every show', () => {
     expect(t.platform.storage.getItem('token')).toBe('stale')
   })
 
-  test('going back from the login page without signing in opens it again', async () => {
-    const t = await openMe()
+  test.each([
+    ['the navigation bar\'s back', 'pages/art/index', (t: Awaited<ReturnType<typeof openMe>>) => t.nav.memberBack()],
+    ['the login page\'s own back, having come from 社区', 'pages/index/index', (t: Awaited<ReturnType<typeof openMe>>) => t.nav.back()],
+  ])('back from the login page it opened, still signed out, goes on to the tab before (%s)', async (_n, from, back) => {
+    const t = await openMe({}, undefined, from)
     expect(t.route().path).toBe('pages/login/login')
+    back(t)
+    await t.settle()
+    expect(t.route().path).toBe(from)
+    expect(t.nav.stack).toHaveLength(1)
+    expect(t.sentSince()).toEqual([])
+    // The check still runs on the next visit: the login page opens again.
+    t.nav.switchTab('pages/wo/index')
+    await t.settle()
+    expect(t.route().path).toBe('pages/login/login')
+  })
+
+  test('a registration page opened over the login page does not count as leaving it', async () => {
+    const t = await openMe()
+    await t.nav.entryOf('pages/login/reg')!.component()
+    t.nav.push('pages/login/reg')
+    await t.settle()
     t.nav.back()
     await t.settle()
     expect(t.route().path).toBe('pages/login/login')
-    expect(t.nav.stack).toHaveLength(2)
-    expect(t.sentSince()).toEqual([])
+    t.nav.back()
+    await t.settle()
+    expect(t.route().path).toBe('pages/art/index')
   })
 
   test('after a sign-in the tab shows the new record', async () => {

@@ -21,6 +21,19 @@ describe('rich text is sanitised', () => {
     expect(out).toContain('href="https://velmora.test/x"')
   })
 
+  test.each([
+    ['an HTML link', '<a href="https://velmora.test/x">x</a>', 'a'],
+    ['an SVG link', '<svg><a href="https://velmora.test/x"><text>x</text></a></svg>', 'a'],
+    ['an SVG link by xlink:href', '<svg><a xlink:href="https://velmora.test/x"><text>x</text></a></svg>', 'a'],
+    ['an image-map area', '<map name="m"><area href="https://velmora.test/x" alt="x"></map>', 'area'],
+  ])('%s opens outside the app', (_name, html, tag) => {
+    const box = document.createElement('div')
+    box.innerHTML = sanitizeHtml(html)
+    const links = [...box.querySelectorAll('*')].filter((el) => el.localName === tag)
+    expect(links).toHaveLength(1)
+    expect([links[0].getAttribute('target'), links[0].getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer'])
+  })
+
   test('the control draws the sanitised markup', () => {
     const w = mount(RichText, { props: { nodes: '<b>粗</b><img src=x onerror=alert(1)>' } })
     expect(w.html()).toContain('<b>粗</b>')
