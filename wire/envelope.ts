@@ -10,6 +10,9 @@ import { Type, type TProperties } from '@sinclair/typebox'
 /** The HTTP status of every reply that reached a path, refusals included. */
 export const REPLY_STATUS = 200
 
+/** `code` as a client reads it: a number or its text; "200" is success too. */
+export const ClientCode = Type.Union([Type.Number(), Type.String()])
+
 /** A refusal: nothing was changed. */
 export const Refusal = Type.Object({ code: Type.Integer({ minimum: 400, maximum: 599 }), msg: Type.String() }, { additionalProperties: false })
 

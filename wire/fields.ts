@@ -1,4 +1,4 @@
-import { Type, type TLiteral } from '@sinclair/typebox'
+import { Kind as KindOf, Type, TypeRegistry, type TLiteral, type TUnsafe } from '@sinclair/typebox'
 
 // The building blocks of the wire, with its quirks spelt out once:
 // - ids travel as numbers or as their digits ("12"), in either direction;
@@ -24,12 +24,25 @@ const MAX_ID = Number.MAX_SAFE_INTEGER
 
 // ---- replies -----------------------------------------------------------------
 
+const JSON_TYPES = { integer: Number.isInteger, number: (v: unknown) => typeof v === 'number', string: (v: unknown) => typeof v === 'string', null: (v: unknown) => v === null }
+type JsonType = keyof typeof JSON_TYPES
+
+/**
+ * A value of any of a few JSON types, written as a type list ({"type": ["integer", "string"]}) so
+ * that a serialiser writes it without trying each type in turn.
+ */
+function EitherType<T>(...types: JsonType[]): TUnsafe<T> {
+  const kind = 'Either:' + types.join('|')
+  if (!TypeRegistry.Has(kind)) TypeRegistry.Set(kind, (_schema, value) => types.some((t) => JSON_TYPES[t](value)))
+  return Type.Unsafe<T>({ [KindOf]: kind, type: types })
+}
+
 /** An id in a reply: our server sends numbers, the app also takes the digits as text. */
-export const WireId = Type.Union([Type.Integer(), Type.String()])
+export const WireId = EitherType<number | string>('integer', 'string')
 /** A count or number in a reply; the app also takes it as text. */
-export const Count = Type.Union([Type.Number(), Type.String()])
+export const Count = EitherType<number | string>('number', 'string')
 /** A text that may be null (a thread without a place has a null `locationname`). */
-export const NullableText = Type.Union([Type.String(), Type.Null()])
+export const NullableText = EitherType<string | null>('string', 'null')
 
 // ---- input -------------------------------------------------------------------
 

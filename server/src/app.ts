@@ -7,11 +7,11 @@ import { resolve } from 'node:path'
 import type { Settings } from './settings.js'
 import { openDatabase } from './db/index.js'
 import { seedIfNew } from './db/seed.js'
-import { Refusal, type Ctx } from './http.js'
+import { Refusal, SignOuts, type Ctx } from './http.js'
 import { checkReply, contractValidator, ReplyOffContract } from './contract.js'
 import { uploadOriginal } from './lib/html.js'
 import { limitHashing } from './lib/password.js'
-import { registerGuards } from './guards.js'
+import { refuseControlChars, registerGuards } from './guards.js'
 import { registerIndex } from './api/index.js'
 import { registerBbs } from './api/bbs.js'
 import { registerUser } from './api/user.js'
@@ -58,7 +58,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(uploadsDir, { recursive: true })
   const db = openDatabase(dataDir)
   await seedIfNew(db, { uploadsDir, seedPassword: settings.seedPassword })
-  const ctx: Ctx = { db, settings, uploadsDir }
+  const ctx: Ctx = { db, settings, uploadsDir, signOuts: new SignOuts() }
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
@@ -108,6 +108,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('member', null)
   await app.register(
     async (api) => {
+      api.addHook('preHandler', refuseControlChars)
       api.setValidatorCompiler(contractValidator)
       if (opts.checkReplies) {
         api.addHook('preSerialization', async (req, _reply, payload) => {

@@ -73,6 +73,16 @@ export function replySchema<P extends PathName>(path: P): ReplyOf<Paths[P]> {
 }
 
 /**
+ * The same for the serialiser, which picks the branch by `code` alone (an "anyOf" would have it
+ * check the whole reply against the success first).
+ */
+function serialisedReply<P extends PathName>(path: P): ReplyOf<Paths[P]> {
+  const schema = { type: 'object', if: { type: 'object', properties: { code: { const: 200 } } }, then: paths[path].reply, else: RefusalReply }
+  // Typed as the union it stands for, which is what the handler's reply is checked against.
+  return schema as unknown as ReplyOf<Paths[P]>
+}
+
+/**
  * The route options of a contract path: method, address, schemas, and for member-only paths the
  * token check, which runs before the input is looked at (a stranger learns nothing from it).
  */
@@ -84,7 +94,7 @@ export function endpoint<P extends PathName>(ctx: Ctx, path: P) {
     schema: {
       ...(e.query ? { querystring: e.query } : {}),
       ...(e.body ? { body: e.body } : {}),
-      response: { 200: replySchema(path) },
+      response: { 200: serialisedReply(path) },
     } as { querystring: QueryOf<Paths[P]>; body: BodyOf<Paths[P]>; response: { 200: ReplyOf<Paths[P]> } },
     ...(e.token
       ? {

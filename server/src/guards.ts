@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TObject } from '@sinclair/typebox'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { Settings } from './settings.js'
 import { refuse, safeHost } from './http.js'
+import { hasControlChars } from './lib/text.js'
 
 // What every reply carries (security headers, the page policy) and the limits on guessing passwords.
 
@@ -92,5 +94,31 @@ export function signInLimits(app: FastifyInstance, settings: Settings): SignInLi
       await perAddress(req, { refund: true })
       await perAccount(req, { refund: true })
     },
+  }
+}
+
+/** Fields whose text may run over several lines (bodies, report reasons, signatures). */
+const MULTILINE_FIELDS = new Set(['content', 'str', 'description'])
+/** Passwords are only ever hashed: whatever a member chose keeps working. */
+const PASSWORD_FIELDS = new Set(['password', 'currentpassword', 'comfirmpassword', 'confirm_password'])
+
+/**
+ * Refuses an API request whose names, keywords or texts hold NUL or another control character
+ * (tabs and line breaks are allowed in texts of several lines), naming the field as its schema does.
+ * Runs once the token and the schema have been checked, before the handler.
+ */
+export async function refuseControlChars(req: FastifyRequest): Promise<void> {
+  const schema = req.routeOptions.schema as { querystring?: TObject; body?: TObject } | undefined
+  const inputs: [unknown, TObject | undefined][] = [
+    [req.query, schema?.querystring],
+    [req.body, schema?.body],
+  ]
+  for (const [input, fields] of inputs) {
+    if (!input || typeof input !== 'object') continue
+    for (const [key, value] of Object.entries(input)) {
+      if (typeof value !== 'string' || PASSWORD_FIELDS.has(key) || !hasControlChars(value, MULTILINE_FIELDS.has(key))) continue
+      const label = (fields?.properties?.[key] as { label?: string } | undefined)?.label ?? key
+      refuse(400, `${label}不能含有控制字符`)
+    }
   }
 }

@@ -4,11 +4,33 @@ import type { Settings } from './settings.js'
 import type { MemberRow } from './db/members.js'
 import { memberByToken } from './db/sessions.js'
 
-/** What every route module gets: the database, the settings and where pictures live. */
+/** What every route module gets: the database, the settings, where pictures live and the news of ended sign-ins. */
 export interface Ctx {
   db: DB
   settings: Settings
   uploadsDir: string
+  signOuts: SignOuts
+}
+
+/**
+ * Ended sign-ins, told to whatever keeps something open for one (chat sockets, push streams), so
+ * that a sign-in ended elsewhere stops there at once. Sign-ins are named by their token's hash.
+ */
+export class SignOuts {
+  private listeners = new Set<(tokenHashes: string[]) => void>()
+
+  listen(listener: (tokenHashes: string[]) => void): void {
+    this.listeners.add(listener)
+  }
+
+  ended(tokenHashes: string[]): void {
+    if (tokenHashes.length) for (const l of this.listeners) l(tokenHashes)
+  }
+}
+
+/** How long a sign-in may go unused before it ends, in ms. */
+export function tokenIdleMs(settings: Settings): number {
+  return settings.tokenIdleDays * 24 * 60 * 60 * 1000
 }
 
 /** A refusal that the error handler turns into `{ code, msg }`. Nothing has been changed when it is thrown. */
@@ -91,7 +113,7 @@ export function tokenOf(req: FastifyRequest): string {
 
 /** The signed-in member of a request, or null when the header is missing or unknown. */
 export function memberOf(ctx: Ctx, req: FastifyRequest): MemberRow | null {
-  return memberByToken(ctx.db, tokenOf(req))
+  return memberByToken(ctx.db, tokenOf(req), tokenIdleMs(ctx.settings))
 }
 
 /** The signed-in member, or the refusal every member-only path gives. */

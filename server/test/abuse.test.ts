@@ -1,7 +1,8 @@
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-import { get, login, openDb, post, SEED_PASSWORD, startServer, tempDir, type TestServer } from './helpers.js'
+import WebSocket from 'ws'
+import { get, login, openDb, post, SEED_PASSWORD, snapshot, startServer, tempDir, type Json, type TestServer } from './helpers.js'
 import { qqMemberName } from '../src/lib/accounts.js'
 
 // What someone trying to break the server would send, and what it must do instead of breaking.
@@ -15,10 +16,10 @@ afterAll(() => s.close())
 describe('QQ sign-in names', () => {
   test('a new QQ member is named at once even when every suffixed form of the usual name is taken', async () => {
     const db = openDb(s.dir)
-    const insert = db.prepare('INSERT INTO members (username, created_at) VALUES (?, 0)')
+    const insert = db.prepare('INSERT INTO members (username, name_key, created_at) VALUES (?, lower(?), 0)')
     db.transaction(() => {
-      insert.run('QQ用户')
-      for (let n = 1000; n < 10000; n++) insert.run(`QQ用户${n}`)
+      insert.run('QQ用户', 'QQ用户')
+      for (let n = 1000; n < 10000; n++) insert.run(`QQ用户${n}`, `QQ用户${n}`)
     })()
     db.close()
     // One letter is no valid member name, so the sign-in falls back to the shared "QQ用户" stem.
@@ -156,5 +157,167 @@ describe('headers', () => {
   test('a picture is sent with nosniff too', async () => {
     const picture = new URL((await get(s.app, '/api/index/getAd?position=app_index')).data[0].img).pathname
     expect((await s.app.inject({ url: picture })).headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('ended and idle sign-ins', () => {
+  let n: TestServer
+  let origin: string
+  beforeAll(async () => {
+    n = await startServer(undefined, { CHAT_SOCKETS_PER_MEMBER: '2', PUSH_STREAMS_PER_ADDRESS: '2' })
+    await n.app.listen({ port: 0, host: '127.0.0.1' })
+    origin = `127.0.0.1:${(n.app.server.address() as { port: number }).port}`
+  })
+  afterAll(() => n.close())
+
+  /** A chat socket, with what closed it (once it has closed). */
+  function socket(token: string): Promise<{ ws: WebSocket; closed: Promise<number> } | number> {
+    return new Promise((ok, fail) => {
+      const ws = new WebSocket(`ws://${origin}/ws/websocket/${token}`)
+      const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
+      ws.on('open', () => ok({ ws, closed }))
+      ws.on('unexpected-response', (_req, res) => ok(res.statusCode ?? 0))
+      ws.on('error', fail)
+    })
+  }
+  const open = async (token: string) => {
+    const s = await socket(token)
+    if (typeof s === 'number') throw new Error(`refused with ${s}`)
+    return s
+  }
+  /** The first chunk of a push stream, and a promise of its end. */
+  async function stream(clientid: string) {
+    const res = await fetch(`http://${origin}/push/stream?clientid=${clientid}`)
+    if (!res.headers.get('content-type')?.startsWith('text/event-stream')) return { code: ((await res.json()) as Json).code as number }
+    const reader = res.body!.getReader()
+    await reader.read()
+    const ended = (async () => {
+      while (!(await reader.read()).done);
+      return true
+    })()
+    return { code: 200, ended, cancel: () => reader.cancel() }
+  }
+
+  test('a password change closes the chat sockets and push streams of the sign-ins it ends, not its own', async () => {
+    const other = await login(n.app, 'chenyu')
+    const here = await login(n.app, 'chenyu')
+    const ended = await open(other)
+    const kept = await open(here)
+    const { clientid } = (await n.app.inject({ method: 'POST', url: '/push/subscribe', headers: { authorization: other }, payload: {} })).json()
+    const push = await stream(clientid)
+    expect(push.code).toBe(200)
+
+    const r = await post(n.app, '/api/user/updatePass', { currentpassword: SEED_PASSWORD, password: 'new-pass-2025', comfirmpassword: 'new-pass-2025' }, here)
+    expect(r.code).toBe(200)
+    expect(await ended.closed).toBe(1008)
+    expect(await push.ended).toBe(true)
+    expect(kept.ws.readyState).toBe(WebSocket.OPEN)
+    expect(await socket(other)).toBe(401)
+    kept.ws.close()
+  })
+
+  test('a sign-in unused for longer than its idle lifetime is refused everywhere, and its open socket closes', async () => {
+    const token = await login(n.app, 'sunmei')
+    const chat = await open(token)
+    expect((await get(n.app, '/api/user/getUserInfo', token)).code).toBe(200)
+    const db = openDb(n.dir)
+    db.prepare('UPDATE access_tokens SET last_used_at = ?').run(Date.now() - 31 * 24 * 60 * 60 * 1000)
+    db.close()
+    expect(await get(n.app, '/api/user/getUserInfo', token)).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
+    chat.ws.send(JSON.stringify({ targetId: 1, content: { text: 'hi' } }))
+    expect(await chat.closed).toBe(1008)
+    expect(await socket(token)).toBe(401)
+  })
+
+  test('chat sockets per member and push streams per address are capped', async () => {
+    const token = await login(n.app, 'liqiang')
+    const first = [await open(token), await open(await login(n.app, 'liqiang'))]
+    expect(await socket(token)).toBe(429)
+    first[0].ws.close()
+    await first[0].closed
+    const again = await open(token)
+    for (const s of [again, first[1]]) s.ws.close()
+
+    const { clientid } = await post(n.app, '/push/subscribe', {})
+    const streams = [await stream(clientid), await stream(clientid)]
+    expect((await stream(clientid)).code).toBe(429)
+    for (const s of streams) await s.cancel?.()
+  })
+
+  test('/push/send takes only JSON', async () => {
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded']) {
+      const res = await n.app.inject({ method: 'POST', url: '/push/send', headers: { 'content-type': type }, payload: '{"payload":{"title":"x"}}', remoteAddress: '127.0.0.1' })
+      expect(res.json().code).toBe(415)
+    }
+    expect((await post(n.app, '/push/send', { payload: { title: 'x' } })).code).toBe(200)
+  })
+})
+
+describe('input checks', () => {
+  let token: string
+  beforeAll(async () => {
+    token = await login(s.app, 'wangfang')
+  })
+  const reg = (username: string) => ({ username, mobile: '13900000077', password: 'pass-123456', confirm_password: 'pass-123456' })
+
+  test.each([
+    ['a NUL keyword', 'GET', '/api/index/search?page=1&k=%E7%81%AB%00', undefined, '关键字不能含有控制字符'],
+    ['a keyword of invisible characters', 'GET', '/api/index/search?page=1&k=%E2%80%8B%E2%80%8B', undefined, '请输入关键字'],
+    ['a comment of invisible characters', 'POST', '/api/bbs/addComment?id=1', { tid: 0, content: '<p>\u200b\u3000\u200d\ufeff</p>' }, '请输入评论内容或上传图片'],
+    ['a title of invisible characters', 'POST', '/api/bbs/pub', { title: '\u200b\u2060', tid: 1, content: '<p>正文</p>' }, '请输入标题'],
+    ['a title with a line break', 'POST', '/api/bbs/pub', { title: '标题\n第二行', tid: 1, content: '<p>正文</p>' }, '标题不能含有控制字符'],
+    ['a body with a NUL', 'POST', '/api/bbs/pub', { title: '标题', tid: 1, content: '<p>正\u0000文</p>' }, '内容不能含有控制字符'],
+    ['a report of blanks', 'POST', '/api/bbs/jubao', { id: 1, type: 1, str: '\u200b \u200b' }, '请输入举报理由'],
+    ['a city with an escape character', 'POST', '/api/user/updateUser', { userhome: 'Velmora\u001b[2J' }, '城市不能含有控制字符'],
+    ['a full-width twin of a user name', 'POST', '/api/index/reg', reg('ＬＩＮＸＩＡＯ'), '用户名已被注册'],
+    ['a twin that differs only in case and width', 'POST', '/api/index/reg', reg('ＬｉｎＸｉａｏ'), '用户名已被注册'],
+    ['a name with a zero-width space', 'POST', '/api/index/reg', reg('lin\u200bxiao'), '用户名为2到20个字符，不能含空白或@，也不能全是数字'],
+    ['a name with a NUL', 'POST', '/api/index/reg', reg('new\u0000name'), '用户名不能含有控制字符'],
+  ])('%s is refused and changes nothing', async (_name, method, url, body, msg) => {
+    const db = openDb(s.dir)
+    const before = snapshot(db)
+    const r = method === 'GET' ? await get(s.app, url, token) : await post(s.app, url, body, token)
+    expect(r).toEqual({ code: 400, msg })
+    expect(snapshot(db)).toEqual(before)
+    db.close()
+    expect((await get(s.app, '/api/index/getTopicList')).code).toBe(200)
+  })
+
+  test('texts of several lines keep their line breaks and tabs; a folded twin signs in as the member it stands for', async () => {
+    const r = await post(s.app, '/api/bbs/addComment?id=1', { tid: 0, content: '<p>第一行\n\t第二行</p>' }, token)
+    expect(r.code).toBe(200)
+    const me = (await get(s.app, '/api/user/getUserInfo', await login(s.app, 'ＬＩＮＸＩＡＯ'))).data
+    expect(me.username).toBe('linxiao')
+  })
+
+  test('a search counts towards the hot words once a day per address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const db = openDb(s.dir)
+      const hits = () => db.prepare("SELECT hits FROM search_terms WHERE term = '灯会'").pluck().get() ?? 0
+      const search = (remoteAddress: string) => s.app.inject({ url: '/api/index/search?page=1&k=' + encodeURIComponent('灯会'), remoteAddress })
+      for (let i = 0; i < 5; i++) await search('10.1.1.1')
+      expect(hits()).toBe(1)
+      await search('10.1.1.2')
+      expect(hits()).toBe(2)
+      vi.setSystemTime(Date.now() + 24 * 60 * 60 * 1000)
+      await search('10.1.1.1')
+      expect(hits()).toBe(3)
+      db.close()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('members stored before names were folded get their folded names when the server starts', async () => {
+    const dir = tempDir()
+    const first = await startServer(dir)
+    await first.app.close()
+    const db = openDb(dir)
+    db.exec('DROP INDEX members_name_key; UPDATE members SET name_key = NULL')
+    db.close()
+    const again = await startServer(dir)
+    expect((await post(again.app, '/api/index/reg', reg('ＺＨＯＵＭＵ'))).msg).toBe('用户名已被注册')
+    await again.close()
   })
 })

@@ -126,7 +126,7 @@ describe('a database made before the indexes', () => {
     db.transaction(() => {
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', 'before the indexes')").run()
       db.prepare("INSERT INTO boards (id, parent_id, name) VALUES (1, NULL, '美食'), (2, 1, '火锅'), (3, NULL, '闲聊')").run()
-      db.prepare("INSERT INTO members (id, username, created_at) VALUES (1, '老张', 0), (2, '小李', 0)").run()
+      db.prepare("INSERT INTO members (id, username, name_key, created_at) VALUES (1, '老张', '老张', 0), (2, '小李', '小李', 0)").run()
       const thread = db.prepare(
         `INSERT INTO threads (board_id, member_id, title, content, plain, place_name, likes, replies, collections, views, created_at, last_reply_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -110,6 +110,21 @@ describe('picture upload', () => {
     db.close()
   })
 
+  test.each([
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    ['cut off inside its file', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+    ['with a boundary that never comes', 'multipart/form-data; boundary=XX', 'no parts at all'],
+  ])('a multipart body %s is bad input, not a server fault, and stores nothing', async (_name, type, payload) => {
+    const db = openDb(s.dir)
+    const before = snapshot(db)
+    const res = await s.app.inject({ method: 'POST', url: '/api/bbs/uploadImg', headers: { 'content-type': type, authorization: token }, payload })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json().code).toBe(400)
+    expect(snapshot(db)).toEqual(before)
+    db.close()
+    expect((await get(s.app, '/api/index/getTopicList')).code).toBe(200)
+  })
+
   test('a JSON post to the upload path is refused', async () => {
     expect((await post(s.app, '/api/bbs/uploadImg', { file: 'x' }, token)).code).toBe(400)
   })

@@ -1,9 +1,11 @@
 import { platform } from '@/platform'
 import { AppConfig } from './config'
+import type { Static } from '@sinclair/typebox'
+import type { ClientCode } from '../../../wire/index'
 
-/** The JSON body of a server reply. */
+/** The JSON body of a server reply, read leniently: any field may be missing. */
 export interface ApiReply<T = unknown> {
-  code?: number | string
+  code?: Static<typeof ClientCode>
   msg?: string
   data?: T
   [field: string]: unknown

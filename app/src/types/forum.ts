@@ -50,13 +50,13 @@ export type ReportRequest = Static<Wire.Paths['/bbs/jubao']['body']>
 
 /** The reply of a picture upload; `headpath` is read only with code 200. */
 export type UploadReply = Partial<Omit<Static<Wire.Paths['/bbs/uploadImg']['reply']>, 'code'>> & {
-  code?: number | string
+  code?: Static<typeof Wire.ClientCode>
   [field: string]: unknown
 }
 
 /** The reply of /bbs/zan: `res` "加" when the relation now exists, "减" when it went. */
 export type ToggleReply = Partial<Omit<Static<Wire.Paths['/bbs/zan']['reply']>, 'code' | 'res'>> & {
-  code?: number | string
+  code?: Static<typeof Wire.ClientCode>
   res?: string
   [field: string]: unknown
 }

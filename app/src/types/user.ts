@@ -13,7 +13,7 @@ export type RegisterRequest = Static<Wire.Paths['/index/reg']['body']>
 
 /** The reply of "/index/login" and "/qq/login"; `access_token` is read only on code 200. */
 export type LoginReply = Partial<Omit<Static<Wire.Paths['/index/login']['reply']>, 'code'>> & {
-  code?: number | string
+  code?: Static<typeof Wire.ClientCode>
   [field: string]: unknown
 }
 

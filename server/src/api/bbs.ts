@@ -13,6 +13,7 @@ import { digestHtml, knownUpload, recordUpload } from '../db/uploads.js'
 import { ownUploadPath } from '../lib/html.js'
 import { parseLatLng } from '../lib/places.js'
 import { pictureType, sizeText, storePicture } from '../lib/pictures.js'
+import { isBlank } from '../lib/text.js'
 
 /** What a toggle answers, and what its target is called when it is missing. */
 const TOGGLE_TEXTS: Record<RelationKind, { missing: string; on: string; off: string }> = {
@@ -84,10 +85,10 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
           }
         }
       } catch (e) {
-        const code = (e as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(413, `图片不能超过${sizeText(settings.uploadMaxBytes)}`)
-        if (code && code.startsWith('FST_')) refuse(400, '上传内容格式错误')
-        throw e
+        // Whatever goes wrong while the body is read (no boundary, a cut-off part, a broken
+        // header) is the body's fault: bad input, not a fault of ours.
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(413, `图片不能超过${sizeText(settings.uploadMaxBytes)}`)
+        refuse(400, '上传内容格式错误')
       }
       if (!buf || buf.length === 0) refuse(400, '请选择图片')
       const type = await pictureType(buf)
@@ -108,7 +109,7 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
       if (!threadExists(db, threadId)) refuse(404, '帖子不存在')
       if (parent && !commentExists(db, parent, threadId)) refuse(404, '回复的评论不存在')
       const d = digestHtml(db, textOf(req.body.content) ?? '')
-      if (!d.plain && d.images.length === 0) refuse(400, '请输入评论内容或上传图片')
+      if (isBlank(d.plain) && d.images.length === 0) refuse(400, '请输入评论内容或上传图片')
       addComment(db, { threadId, parentId: parent || null, memberId: me.id, ...d })
       return ok('评论成功')
     },
@@ -122,7 +123,7 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
       const type = idOf(req.body.type)
       const reason = (textOf(req.body.str) ?? '').trim()
       if (type === 1 ? !threadExists(db, id) : !commentExists(db, id)) refuse(404, type === 1 ? '帖子不存在' : '评论不存在')
-      if (!reason) refuse(400, '请输入举报理由')
+      if (isBlank(reason)) refuse(400, '请输入举报理由')
       addReport(db, { memberId: me.id, targetType: type, targetId: id, reason })
       return ok('举报成功，我们会尽快处理')
     },
@@ -134,6 +135,7 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
       const me = signedIn(req)
       const b = req.body
       const title = String(b.title).trim()
+      if (isBlank(title)) refuse(400, '请输入标题')
       if (Array.from(title).length > 60) refuse(400, '标题不能超过60个字')
       const boardId = idOf(b.tid)
       if (!boardExists(db, boardId)) refuse(404, '版块不存在')
@@ -141,7 +143,7 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
       const placeCoords = parseLocation(textOf(b.location))
       const coverAddress = textOf(b.coverpic)
       const d = digestHtml(db, textOf(b.content) ?? '')
-      if (!d.plain && d.images.length === 0) refuse(400, '请输入内容或者上传图片')
+      if (isBlank(d.plain) && d.images.length === 0) refuse(400, '请输入内容或者上传图片')
       const ownCover = coverAddress ? ownUploadPath(coverAddress) : null
       const cover = ownCover && knownUpload(db)(ownCover) ? ownCover : (d.images[0] ?? '')
       const id = createThread(db, { boardId, memberId: me.id, title, ...d, cover, placeName, placeCoords })

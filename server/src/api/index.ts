@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http.js'
+import { tokenIdleMs } from '../http.js'
 import { signInLimits } from '../guards.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { baseUrl, idOf, ok, pageOf, refuse, textOf } from '../http.js'
@@ -13,6 +14,8 @@ import { ads, hotSearches, notices, recordSearch } from '../db/site.js'
 import { countView, getThread, listThreads, searchThreads, threadDetail, threadExists, threadSummary, type ThreadOrder } from '../db/threads.js'
 import { EMAIL, MOBILE, USERNAME_RULE, validUsername } from '../lib/accounts.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
+import { isBlank } from '../lib/text.js'
+import { OncePerDay } from '../lib/daily.js'
 
 /** The orders of the home feed's tabs, by the wire's `type`. */
 const ORDER_OF_TYPE: Record<'new' | 'newreply' | 'hot' | 'choice', ThreadOrder> = { new: 'newest', newreply: 'lastReply', hot: 'hot', choice: 'featured' }
@@ -31,6 +34,7 @@ export function newerVersion(latest: string, current: string): boolean {
 export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
   const limits = signInLimits(app, settings)
+  const searchesCounted = new OncePerDay()
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.route({
@@ -72,8 +76,10 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
     handler: async (req) => {
       const page = pageOf(req.query.page)
       const keyword = req.query.k.trim()
-      // Counted once per search, on its first page, so hot words follow what members look for.
-      if (page === 1) recordSearch(db, keyword)
+      if (isBlank(keyword)) refuse(400, '请输入关键字')
+      // Counted on a search's first page, once a day per address, so hot words follow what members
+      // look for and no one caller can push a word up.
+      if (page === 1 && searchesCounted.first(`${req.ip}\n${keyword}`)) recordSearch(db, keyword)
       const base = baseUrl(ctx, req)
       const data = searchThreads(db, keyword, page).map((t) => threadSummary(t, base))
       return ok(data.length ? '获取成功' : '没有更多帖子了', { data })
@@ -145,7 +151,7 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
       const good = await verifyPassword(String(req.body.password), m?.password_hash)
       if (!m || !good) refuse(400, '用户名或密码错误')
       await limits.succeeded(req, account)
-      return ok('登录成功', { access_token: issueToken(db, m.id) })
+      return ok('登录成功', { access_token: issueToken(db, m.id, tokenIdleMs(settings)) })
     },
   })
 

@@ -64,7 +64,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (password.length < 6) refuse(400, '新密码至少6位')
       if (!(await verifyPassword(String(req.body.currentpassword), me.password_hash))) refuse(400, '原密码错误')
       // The member stays signed in here; other sign-ins made with the old password end.
-      changePassword(db, me.id, await hashPassword(password), tokenOf(req))
+      ctx.signOuts.ended(changePassword(db, me.id, await hashPassword(password), tokenOf(req)))
       return ok('密码修改成功')
     },
   })

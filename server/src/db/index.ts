@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { migrate } from './schema.js'
+import { nameKey } from '../lib/text.js'
 
 export type DB = Database.Database
 
@@ -18,7 +19,30 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  fillNameKeys(db)
   return db
+}
+
+/**
+ * Folded user names for members stored before names were compared folded. Where two old names
+ * fold alike, the first keeps the key and the later one stays without (it still signs in by its
+ * exact name, mobile number or address); then every name to come is checked against the keys.
+ */
+function fillNameKeys(db: DB): void {
+  const rows = db.prepare('SELECT id, username FROM members WHERE name_key IS NULL ORDER BY id').all() as { id: number; username: string }[]
+  if (rows.length) {
+    const used = new Set(db.prepare('SELECT name_key FROM members WHERE name_key IS NOT NULL').pluck().all() as string[])
+    const set = db.prepare('UPDATE members SET name_key = ? WHERE id = ?')
+    db.transaction(() => {
+      for (const r of rows) {
+        const key = nameKey(r.username)
+        if (used.has(key)) continue
+        used.add(key)
+        set.run(key, r.id)
+      }
+    })()
+  }
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS members_name_key ON members (name_key)')
 }
 
 export function getMeta(db: DB, key: string): string | undefined {

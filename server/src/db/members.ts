@@ -1,6 +1,7 @@
 import type { DB } from './index.js'
 import { offset } from './index.js'
 import { fullUrl } from '../lib/html.js'
+import { nameKey } from '../lib/text.js'
 import { prepared } from './statements.js'
 
 export interface MemberRow {
@@ -28,26 +29,32 @@ export function memberExists(db: DB, id: number): boolean {
 
 /** The member a sign-in name stands for: user name (any case), mobile number or e-mail; the user name wins. */
 export function memberBySignInName(db: DB, ident: string): MemberRow | undefined {
-  return prepared(db, 'SELECT * FROM members WHERE lower(username) = lower(?) OR mobile = ? OR lower(email) = lower(?) ORDER BY (lower(username) = lower(?)) DESC LIMIT 1')
-    .get(ident, ident, ident, ident) as MemberRow | undefined
+  const key = nameKey(ident)
+  return prepared(
+    db,
+    `SELECT * FROM members WHERE name_key = ? OR username = ? OR mobile = ? OR lower(email) = lower(?)
+     ORDER BY (username = ?) DESC, (name_key = ?) DESC LIMIT 1`,
+  ).get(key, ident, ident, ident, ident, key) as MemberRow | undefined
 }
 
+// User names are compared folded (see nameKey): the value is folded before it is looked up.
 const TAKEN = {
-  username: 'SELECT 1 FROM members WHERE lower(username) = lower(?) AND id <> ?',
+  username: 'SELECT 1 FROM members WHERE name_key = ? AND id <> ?',
   mobile: 'SELECT 1 FROM members WHERE mobile = ? AND id <> ?',
   email: 'SELECT 1 FROM members WHERE lower(email) = lower(?) AND id <> ?',
 } as const
 
 /** Whether another member (any member when `exceptId` is not given) already has this name, number or address. */
 export function taken(db: DB, field: keyof typeof TAKEN, value: string, exceptId = 0): boolean {
-  return Boolean(prepared(db, TAKEN[field]).get(value, exceptId))
+  return Boolean(prepared(db, TAKEN[field]).get(field === 'username' ? nameKey(value) : value, exceptId))
 }
 
 /** A new member; false when the name, number or address was taken meanwhile (the unique indexes decide). */
 export function createMember(db: DB, m: { username: string; mobile: string; email: string | null; passwordHash: string }): boolean {
   try {
-    prepared(db, 'INSERT INTO members (username, mobile, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO members (username, name_key, mobile, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       m.username,
+      nameKey(m.username),
       m.mobile,
       m.email,
       m.passwordHash,
@@ -84,7 +91,7 @@ export function memberForQq(db: DB, openid: string, pickName: (isTaken: (name: s
     const found = prepared(db, 'SELECT id FROM members WHERE qq_openid = ?').pluck().get(openid) as number | undefined
     if (found) return found
     const name = pickName((n) => taken(db, 'username', n))
-    const r = prepared(db, 'INSERT INTO members (username, qq_openid, created_at) VALUES (?, ?, ?)').run(name, openid, Date.now())
+    const r = prepared(db, 'INSERT INTO members (username, name_key, qq_openid, created_at) VALUES (?, ?, ?, ?)').run(name, nameKey(name), openid, Date.now())
     return Number(r.lastInsertRowid)
   })()
 }

@@ -218,6 +218,18 @@ ALTER TABLE sys_messages RENAME TO notices;
   },
   {
     version: 3,
+    name: 'sign-in idle lifetime and folded user names',
+    // name_key is the user name after Unicode compatibility folding and lower-casing; rows from
+    // before it are filled in by openDatabase, which then makes it unique.
+    sql: `
+ALTER TABLE access_tokens ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+UPDATE access_tokens SET last_used_at = created_at;
+CREATE INDEX access_tokens_last_used ON access_tokens (last_used_at);
+ALTER TABLE members ADD COLUMN name_key TEXT;
+`,
+  },
+  {
+    version: 4,
     name: 'indexed lists and search',
     // Every list reads its page off an index in its own order: the hot score is a stored column that
     // triggers keep current in the statement that changes a count, and the search index finds

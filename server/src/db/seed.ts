@@ -5,6 +5,7 @@ import { hashPassword } from '../lib/password.js'
 import { imageSources, plainText } from '../lib/html.js'
 import { VELMORA_PLACES } from '../lib/places.js'
 import { avatarSvg, PictureMaker, sceneSvg } from './seedPictures.js'
+import { nameKey } from '../lib/text.js'
 
 // First-start data for Velmora: boards, members, threads with pictures, places and comments,
 // articles, advertisements, notices and hot words. Every seed member's password is SEED_PASSWORD.
@@ -151,9 +152,9 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
       Number(
         db
           .prepare(
-            'INSERT INTO members (username, mobile, email, password_hash, avatar, sex, city, description, points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            'INSERT INTO members (username, name_key, mobile, email, password_hash, avatar, sex, city, description, points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           )
-          .run(m.username, m.mobile || null, m.email, hashes[i], avatars[i], m.sex, m.city, m.description, m.points, now - 400 * HOUR).lastInsertRowid,
+          .run(m.username, nameKey(m.username), m.mobile || null, m.email, hashes[i], avatars[i], m.sex, m.city, m.description, m.points, now - 400 * HOUR).lastInsertRowid,
       ),
     )
 

@@ -3,26 +3,48 @@ import type { MemberRow } from './members.js'
 import { newToken, tokenHash } from '../lib/password.js'
 import { prepared } from './statements.js'
 
-/** Signs a member in: a new random token, kept only as its hash. */
-export function issueToken(db: DB, memberId: number): string {
+// Sign-ins: a random token per sign-in, kept only as its hash, ended by a password change or by
+// going unused for the idle lifetime.
+
+/** A sign-in's last use is written at most this often, so reading does not mean a write per request. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000
+
+/** Signs a member in: a new random token, kept only as its hash. Sign-ins idle for longer than `idleMs` are cleared away. */
+export function issueToken(db: DB, memberId: number, idleMs: number): string {
   const token = newToken()
-  prepared(db, 'INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), memberId, Date.now())
+  const now = Date.now()
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM access_tokens WHERE last_used_at < ?').run(now - idleMs)
+    prepared(db, 'INSERT INTO access_tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), memberId, now, now)
+  })()
   return token
 }
 
-/** The member an access token belongs to, or null when it is empty, oversized or unknown. */
-export function memberByToken(db: DB, token: unknown): MemberRow | null {
+/** The member an access token belongs to, or null when it is empty, oversized, unknown or unused for longer than `idleMs`. */
+export function memberByToken(db: DB, token: unknown, idleMs: number): MemberRow | null {
   if (typeof token !== 'string' || !token || token.length > 200) return null
-  return (
-    (prepared(db, 'SELECT m.* FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?').get(tokenHash(token)) as MemberRow | undefined) ??
-    null
-  )
+  const hash = tokenHash(token)
+  const now = Date.now()
+  const row = prepared(
+    db,
+    'SELECT m.*, t.last_used_at AS token_used_at FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ? AND t.last_used_at >= ?',
+  ).get(hash, now - idleMs) as (MemberRow & { token_used_at: number }) | undefined
+  if (!row) return null
+  if (row.token_used_at < now - TOUCH_EVERY_MS) prepared(db, 'UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  const { token_used_at: _used, ...member } = row
+  return member
 }
 
-/** A new password: the sign-in made with `keepToken` stays, every other one of the member ends. */
-export function changePassword(db: DB, memberId: number, passwordHash: string, keepToken: string): void {
-  db.transaction(() => {
+/**
+ * A new password: the sign-in made with `keepToken` stays, every other one of the member ends.
+ * Gives the hashes of the sign-ins that ended, so that what they hold open can be closed.
+ */
+export function changePassword(db: DB, memberId: number, passwordHash: string, keepToken: string): string[] {
+  return db.transaction(() => {
     prepared(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId)
-    prepared(db, 'DELETE FROM access_tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, tokenHash(keepToken))
+    const keep = tokenHash(keepToken)
+    const ended = prepared(db, 'SELECT token_hash FROM access_tokens WHERE member_id = ? AND token_hash <> ?').pluck().all(memberId, keep) as string[]
+    prepared(db, 'DELETE FROM access_tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, keep)
+    return ended
   })()
 }

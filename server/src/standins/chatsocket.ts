@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Ctx } from '../http.js'
-import { baseUrl, memberOf } from '../http.js'
+import { baseUrl, memberOf, tokenIdleMs } from '../http.js'
 import { memberByToken } from '../db/sessions.js'
 import { getMember, memberExists } from '../db/members.js'
 import { fullUrl } from '../lib/html.js'
+import { tokenHash } from '../lib/password.js'
 
 // Chat socket stand-in at /ws/websocket/<token>: the token must be a member's. A text message is
 // relayed to its targetId and echoed to the sender, both in the received form.
@@ -48,28 +49,35 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/ws/websocket/', { websocket: true, preValidation: refuseUpgrade }, () => {})
 
+  // A socket lives no longer than the sign-in it was opened with: ended elsewhere (a password
+  // change), it closes at once; gone idle, it closes at its next message.
+  const bySignIn = new Map<string, Set<WebSocket>>()
+  ctx.signOuts.listen((hashes) => {
+    for (const h of hashes) for (const s of bySignIn.get(h) ?? []) s.close(1008, 'signed out')
+  })
+  const memberOfToken = (token: string) => memberByToken(ctx.db, token, tokenIdleMs(ctx.settings))
+
   app.get<{ Params: { token: string } }>(
     '/ws/websocket/:token',
     {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!memberByToken(ctx.db, req.params.token)) reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录' })
+        const me = memberOfToken(req.params.token)
+        if (!me) return reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录' })
+        if ((online.get(me.id)?.size ?? 0) >= ctx.settings.chatSocketsPerMember) reply.code(429).send({ code: 429, msg: '聊天连接过多，请关闭其他页面后再试' })
       },
     },
     (socket, req) => {
-      const me = memberByToken(ctx.db, req.params.token)
+      const me = memberOfToken(req.params.token)
       if (!me) {
         socket.close(1008, 'unauthorized')
         return
       }
-      const mine = online.get(me.id) ?? new Set<WebSocket>()
-      mine.add(socket)
-      online.set(me.id, mine)
-      socket.on('close', () => {
-        mine.delete(socket)
-        if (mine.size === 0) online.delete(me.id)
-      })
+      const signIn = tokenHash(req.params.token)
+      keepOpen(online, me.id, socket)
+      keepOpen(bySignIn, signIn, socket)
       socket.on('message', (raw, isBinary) => {
+        if (!memberOfToken(req.params.token)) return socket.close(1008, 'signed out')
         const reply = (o: unknown) => socket.send(JSON.stringify(o))
         if (isBinary) return reply({ code: 400, msg: '只接受文本消息' })
         let msg: Record<string, unknown>
@@ -124,5 +132,16 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
         return [{ username: other.username, nickName: other.username, avatar: fullUrl(base, other.avatar), mtime: ex.mtime, unread_msg_count: ex.unread }]
       })
     return { code: 200, msg: 'ok', conversations }
+  })
+}
+
+/** Files an open socket under a key until it closes. */
+function keepOpen<K>(map: Map<K, Set<WebSocket>>, key: K, socket: WebSocket): void {
+  const set = map.get(key) ?? new Set<WebSocket>()
+  set.add(socket)
+  map.set(key, set)
+  socket.on('close', () => {
+    set.delete(socket)
+    if (set.size === 0) map.delete(key)
   })
 }
