@@ -179,6 +179,21 @@ describe('the loading dialog', () => {
     await dialog.waitFor({ state: 'detached' })
     await page.close()
   })
+
+  test('the navigation bar\'s back leaves a page whose first list is held back', async () => {
+    const page = await t.newPage()
+    await page.route('**/api/index/getHisTopicList*', () => {
+      // never answered
+    })
+    await t.open('pages/index/index', page)
+    await follow(page, 'pages/user/index?uid=1')
+    const dialog = page.locator('.tw-loading')
+    await dialog.waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await dialog.count()).toBe(0)
+    await page.close()
+  })
 })
 
 describe('smaller things a member sees', () => {

@@ -26,7 +26,8 @@ function importsOf(file: string, source: string): string[] {
 const FORBIDDEN: [layer: string, rule: string, breaks: (target: string, file: string) => boolean][] = [
   ['db', 'routes, HTTP, stand-ins or the app', (t) => /^(api|standins)\//.test(t) || ['http.ts', 'app.ts', 'main.ts'].includes(t) || t === 'fastify' || t.startsWith('@fastify/')],
   ['lib', 'routes, HTTP, stand-ins, the app or the database', (t) => /^(api|standins|db)\//.test(t) || ['http.ts', 'app.ts', 'main.ts'].includes(t) || t === 'fastify' || t.startsWith('@fastify/')],
-  ['api', 'another route module', (t, file) => t.startsWith('api/') && t !== file],
+  ['api', 'another route module or a stand-in', (t, file) => (t.startsWith('api/') && t !== file) || t.startsWith('standins/')],
+  ['standins', 'a route module or another stand-in', (t, file) => t.startsWith('api/') || (t.startsWith('standins/') && t !== file)],
 ]
 
 describe('server layers', () => {

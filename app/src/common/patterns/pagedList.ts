@@ -125,8 +125,3 @@ export function usePagedList<T = unknown>(opts: PagedListOptions<T>): PagedList<
 
   return { list, page, hasMore, status, busy, loadMore, restart }
 }
-
-/** A `map` for lists of records: an entry that is not a record is skipped. */
-export function recordsOnly<T>(item: unknown): T | null {
-  return item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as T) : null
-}

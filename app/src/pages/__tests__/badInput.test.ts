@@ -1,6 +1,6 @@
 // Every page of the app opened while the server answers badly: whatever arrives, no page throws,
 // every page is drawn, and the member keeps a way on (the tab bar or the navigation bar's back).
-// A new page is covered as soon as it is in the page list; give it a query below if it reads one.
+// A new page is covered as soon as it is in the page list (see openRoutes.ts).
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { App } from 'vue'
@@ -8,22 +8,7 @@ import { mountApp, settle, type MountedApp } from '@/platform/testing/mount'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { AppManifest } from '@/common/pages'
 import { useAppStore } from '@/common/store'
-
-/** The query each page is opened with (pages not named here are opened without one). */
-const QUERIES: Record<string, string> = {
-  'pages/index/forums': 'tid=1',
-  'pages/index/detail': 'id=1',
-  'pages/index/comment': 'id=1&tid=0',
-  'pages/index/jubao': 'id=1&type=1',
-  'pages/pub/addforum': 'cid=1',
-  'pages/user/index': 'uid=1',
-  'pages/user/follows': 'uid=1',
-  'pages/art/art': 'id=1',
-  'pages/art/video': 'id=1',
-  'pages/index/searchrs': 'key=x',
-  'pages/common/webview': 'url=https://site.test/',
-  'pages/find/web': 'url=https://mall.test/index.php?r=index/wap',
-}
+import { OPEN_ROUTES } from './openRoutes'
 
 const JUNK = [null, 0, 'x', [], [null], true]
 
@@ -43,7 +28,7 @@ const REPLIES: Array<[string, { body: unknown; status?: number } | 'dropped']> =
   ['a dropped connection', 'dropped'],
 ]
 
-const ROUTES = AppManifest.pages.map((p) => (QUERIES[p.route] ? p.route + '?' + QUERIES[p.route] : p.route))
+const ROUTES = OPEN_ROUTES.map((r) => r.route)
 
 let errors: unknown[] = []
 const catchErrors = { install: (app: App) => void (app.config.errorHandler = (err) => void errors.push(err)) }

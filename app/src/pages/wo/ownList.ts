@@ -1,4 +1,4 @@
-import { recordsOnly, useLoadingOverlay, usePagedList } from '@/common/patterns'
+import { useLoadingOverlay, usePagedList } from '@/common/patterns'
 import { onLoad, onReachBottom } from '@/platform/runtime'
 
 /** The overlay goes this long after the first page arrived. */
@@ -7,11 +7,11 @@ export const OVERLAY_DELAY_MS = 200
 /**
  * The member's own lists (threads, replies, collections): asked with the token page by page from
  * the page's opening, one page more at every reach bottom, the loading overlay until shortly
- * after the first page. Entries that are not records are skipped. Call in setup.
+ * after the first page. Entries that are not records are skipped (the paged list does that). Call in setup.
  */
 export function useOwnList<T>(fetch: (page: number) => Promise<unknown>, endToast: string) {
   const { loading, firstPage } = useLoadingOverlay(OVERLAY_DELAY_MS)
-  const paged = usePagedList<T>({ fetch, endToast, map: recordsOnly<T>, ...firstPage })
+  const paged = usePagedList<T>({ fetch, endToast, ...firstPage })
   onLoad(() => void paged.loadMore())
   onReachBottom(() => void paged.loadMore())
 

@@ -109,6 +109,31 @@ describe('address bar and browser history', () => {
     expect(browser.entries[0]).toEqual({ state: { tw: 1 }, hash: '#/pages/t/one' })
   })
 
+  test('a back taken by what lies over the page (a preview) keeps the page and its entry', async () => {
+    const { browser, nav, stack } = launch()
+    nav.push('pages/t/b')
+    nav.push('pages/t/c')
+    let open = true
+    nav.guardBack(() => {
+      if (!open) return false
+      open = false
+      return true
+    })
+    // Over two entries at once too: the guard takes it whole, and the browser returns to the page.
+    browser.go(-2)
+    await tick()
+    await tick()
+    expect(open).toBe(false)
+    expect(stack()).toEqual(['pages/t/one', 'pages/t/b', 'pages/t/c'])
+    expect(browser.index).toBe(2)
+    expect(browser.hashes()).toEqual(['#/pages/t/one', '#/pages/t/b', '#/pages/t/c'])
+    // With nothing over the page, the next back closes it as ever.
+    browser.go(-1)
+    await tick()
+    expect(stack()).toEqual(['pages/t/one', 'pages/t/b'])
+    expect(browser.index).toBe(1)
+  })
+
   test("the app's own back steps the browser back with it", async () => {
     const { browser, nav, stack } = launch()
     nav.push('pages/t/b')

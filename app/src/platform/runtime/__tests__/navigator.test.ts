@@ -108,6 +108,39 @@ describe('navigation stack', () => {
     expect(sections()).toHaveLength(3)
   })
 
+  test('the tab before: the one last switched away from, the start page when there was none', async () => {
+    const app = await mountApp({ manifest, route: 'pages/t/two' })
+    expect(app.nav.previousTab()).toBe('pages/t/one')
+    app.nav.switchTab('pages/t/one')
+    app.nav.push('pages/t/b')
+    expect(app.nav.previousTab()).toBe('pages/t/two')
+    app.nav.switchTab('pages/t/two')
+    expect(app.nav.previousTab()).toBe('pages/t/one')
+    app.nav.restart('pages/t/two')
+    expect(app.nav.previousTab()).toBe('pages/t/one')
+  })
+
+  test('a guard takes the member\'s back before it closes a page; a back of the code itself is not guarded', async () => {
+    const app = await mountApp({ manifest })
+    app.nav.push('pages/t/b')
+    await app.settle()
+    let covering = true
+    const stop = app.nav.guardBack(() => {
+      const took = covering
+      covering = false
+      return took
+    })
+    await app.wrapper.find('[aria-label="返回"]').trigger('click')
+    expect(app.route().path).toBe('pages/t/b')
+    expect(app.nav.memberBack()).toBe(true)
+    expect(app.route().path).toBe('pages/t/one')
+    app.nav.push('pages/t/b')
+    covering = true
+    app.nav.back()
+    expect(app.route().path).toBe('pages/t/one')
+    stop()
+  })
+
   test('replace skips the replaced page on the way back', async () => {
     const app = await mountApp({ manifest })
     app.nav.push('pages/t/b?id=1')
