@@ -1,16 +1,17 @@
 // The server at town scale: requests per second of the lists, search and the thread page with
 // 2,000, 20,000 and 200,000 threads, each as a share of `/index/getSysMeesage` (whose cost does not
 // depend on the forum's size) measured in the same run. The threads go straight into a temporary
-// database in bulk; the load comes from autocannon in its own process over loopback, each path for
-// a fixed time. Nothing is asserted.
+// database in bulk; the load comes from processes of its own over loopback (bench/load.ts), each path
+// for a fixed time. Nothing is asserted.
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
-import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import type { LoadResult } from './load'
 import { withServer } from './server'
 import { indexPendingThreads } from '../server/src/db/search'
 
-export const SIZES = [2_000, 20_000, 200_000]
+const SIZES = [2_000, 20_000, 200_000]
 const CONNECTIONS = 32
 const WARMUP_SECONDS = 1
 const SECONDS = 3
@@ -41,7 +42,7 @@ function rng(seed: number): () => number {
 }
 
 /** Adds threads (with their counts, but without like or comment rows) until the forum has `total` of them. */
-export function seedThreads(file: string, total: number): void {
+function seedThreads(file: string, total: number): void {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   const random = rng(total)
@@ -73,18 +74,19 @@ export function seedThreads(file: string, total: number): void {
   db.close()
 }
 
-const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
+const LOAD_PROCESSES = 4
+const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url))
 
-function load(url: string, seconds: number): Promise<{ rps: number; p99: number; errors: number }> {
+function loadFrom(url: string, connections: number, startAt: number): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [autocannonBin, '-c', String(CONNECTIONS), '-d', String(seconds), '-j', '-n', url], { stdio: ['ignore', 'pipe', 'inherit'] })
+    const args = [loadScript, url, connections, WARMUP_SECONDS, SECONDS, startAt].map(String)
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
     child.stdout.on('data', (d) => (out += d))
     child.on('error', reject)
     child.on('close', () => {
       try {
-        const r = JSON.parse(out)
-        resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts })
+        resolve(JSON.parse(out) as LoadResult)
       } catch (e) {
         reject(e)
       }
@@ -92,10 +94,31 @@ function load(url: string, seconds: number): Promise<{ rps: number; p99: number;
   })
 }
 
+interface Measure {
+  rps: number
+  p99: number
+  failures: number
+}
+
+/** Requests per second, 99th-percentile latency and failures of one address under CONNECTIONS connections. */
+async function load(url: string): Promise<Measure> {
+  // The processes take a moment to start: they all begin loading at the same instant after it.
+  const startAt = Date.now() + 1500
+  const parts = await Promise.all(Array.from({ length: LOAD_PROCESSES }, () => loadFrom(url, CONNECTIONS / LOAD_PROCESSES, startAt)))
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
+  return {
+    rps: parts.reduce((n, p) => n + p.requests, 0) / Math.max(...parts.map((p) => p.seconds)),
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+    failures: parts.reduce((n, p) => n + p.failures, 0),
+  }
+}
+
+const CONSTANT = '/index/getSysMeesage'
+
 function paths(topBoard: number): [label: string, path: string][] {
   const k = (word: string) => '/index/search?page=1&k=' + encodeURIComponent(word)
   return [
-    ['constant', '/index/getSysMeesage'],
+    ['constant: /index/getSysMeesage', CONSTANT],
     ['new, page 1', '/index/getPostList?page=1&type=new'],
     ['hot, page 1', '/index/getPostList?page=1&type=hot'],
     ['board (with sub-boards), new, page 1', `/index/getPostList?page=1&type=new&tid=${topBoard}`],
@@ -118,35 +141,40 @@ export async function scale(print: (title: string, rows: Record<string, string |
     const probe = new Database(file, { readonly: true })
     const topBoard = probe.prepare('SELECT parent_id FROM boards WHERE parent_id IS NOT NULL GROUP BY parent_id ORDER BY count(*) DESC, parent_id LIMIT 1').pluck().get() as number
     probe.close()
-    const results = new Map<string, Map<number, { rps: number; share: number; p99: number; errors: number }>>()
+    const list = paths(topBoard)
+    const results = new Map<string, Map<number, Measure & { share: number }>>()
+    let failures = 0
     for (const size of SIZES) {
       const t0 = performance.now()
       seedThreads(file, size)
       console.log(`  ${size.toLocaleString('en')} threads seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-      let constant = 0
-      for (const [label, path] of paths(topBoard)) {
-        await load(base + path, WARMUP_SECONDS)
-        const r = await load(base + path, SECONDS)
-        if (label === 'constant') constant = r.rps
+      // The constant path is measured first and last; each share is taken of the mean of the two,
+      // which evens out a machine whose speed drifts while the paths run.
+      const measured = new Map<string, Measure>()
+      const constantFirst = await load(base + CONSTANT)
+      for (const [label, path] of list) measured.set(label, path === CONSTANT ? constantFirst : await load(base + path))
+      const constant = (constantFirst.rps + (await load(base + CONSTANT)).rps) / 2
+      for (const [label, m] of measured) {
         if (!results.has(label)) results.set(label, new Map())
-        results.get(label)!.set(size, { ...r, share: r.rps / constant })
+        results.get(label)!.set(size, { ...m, share: m.rps / constant })
+        failures += m.failures
       }
     }
+    const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]]
+    const n = (size: number) => size.toLocaleString('en')
     const rows = [...results].map(([label, bySize]) => {
       const row: Record<string, string | number> = { path: label }
       for (const size of SIZES) {
-        const r = bySize.get(size)!
-        const n = size.toLocaleString('en')
-        row[`${n}: req/s`] = Math.round(r.rps)
-        row[`${n}: share`] = r.share.toFixed(2)
-        row[`${n}: p99 ms`] = r.p99
-        row[`${n}: errors`] = r.errors
+        row[`${n(size)}: req/s`] = Math.round(bySize.get(size)!.rps)
+        row[`${n(size)}: share`] = bySize.get(size)!.share.toFixed(2)
       }
-      const first = bySize.get(SIZES[0])!.share
-      const last = bySize.get(SIZES[SIZES.length - 1])!.share
-      row[`share ${SIZES.at(-1)!.toLocaleString('en')} / ${SIZES[0].toLocaleString('en')}`] = (last / first).toFixed(2)
+      row[`${n(large)}: p99 ms`] = bySize.get(large)!.p99.toFixed(1)
+      row[`share at ${n(large)} / at ${n(small)}`] = (bySize.get(large)!.share / bySize.get(small)!.share).toFixed(2)
       return row
     })
-    print(`Server at scale (req/s with ${CONNECTIONS} connections for ${SECONDS} s per path; share = req/s / constant path in the same run)`, rows)
+    print(
+      `Server at scale (${CONNECTIONS} keep-alive connections, ${SECONDS} s per path after ${WARMUP_SECONDS} s to warm up; share = req/s as a part of the constant path's in the same run; failed requests: ${failures})`,
+      rows,
+    )
   })
 }
