@@ -1,15 +1,16 @@
-// `npm run bench`: the size of the built app, the latency of a few server paths and the server's
-// throughput as the forum grows (bench/scale.ts), as tables; `npm run bench -- scale` runs the last alone.
-// Not a test: it asserts nothing. The server runs in this process on 127.0.0.1 with a fresh,
-// temporary database; every loop is bounded, and everything stops by itself.
+// `npm run bench`: the size of the built app, the latency of a few server paths (also under a burst
+// of wrong sign-ins) and the server's throughput as the forum grows (bench/scale.ts), as tables;
+// `npm run bench -- bundle|latency|burst|scale` runs one of them. Not a test: it asserts nothing.
+// The server runs in this process on 127.0.0.1 with a fresh, temporary database; every loop is
+// bounded, and everything stops by itself.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
-import { withServer } from './server'
 import { buildApp, root } from '../scripts/build-app'
 import { scale } from './scale'
+import { withServer } from './server'
 
 const WARMUP = 20
 const ROUNDS = 300
@@ -63,48 +64,81 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
 
-async function latency(): Promise<void> {
-  await withServer(async ({ base }) => {
-    const paths = [
-      '/index/getTopicList',
-      '/index/getPostList?page=1&type=new',
-      '/index/getPostList?page=1&type=hot',
-      '/index/thread?id=1',
-      '/index/getComment?id=1&page=1',
-      '/art/getArtList?page=1',
-      '/index/search?k=' + encodeURIComponent('公园') + '&page=1',
-    ]
-    const rows: Record<string, string | number>[] = []
-    for (const path of paths) {
-      for (let i = 0; i < WARMUP; i++) await (await fetch(base + path)).arrayBuffer()
-      const times: number[] = []
-      let bytes = 0
-      for (let i = 0; i < ROUNDS; i++) {
-        const t0 = performance.now()
-        const res = await fetch(base + path)
-        bytes = (await res.arrayBuffer()).byteLength
-        times.push(performance.now() - t0)
-      }
-      times.sort((a, b) => a - b)
-      const mean = times.reduce((s, x) => s + x, 0) / times.length
-      rows.push({
-        path,
-        requests: ROUNDS,
-        'reply size': kb(bytes),
-        'mean ms': mean.toFixed(2),
-        'p50 ms': quantile(times, 0.5).toFixed(2),
-        'p95 ms': quantile(times, 0.95).toFixed(2),
-        'max ms': times[times.length - 1].toFixed(2),
-      })
+async function latency(origin: string): Promise<void> {
+  const base = origin + '/api'
+  const paths = [
+    '/index/getTopicList',
+    '/index/getPostList?page=1&type=new',
+    '/index/getPostList?page=1&type=hot',
+    '/index/thread?id=1',
+    '/index/getComment?id=1&page=1',
+    '/art/getArtList?page=1',
+    '/index/search?k=' + encodeURIComponent('公园') + '&page=1',
+  ]
+  const rows: Record<string, string | number>[] = []
+  for (const path of paths) {
+    for (let i = 0; i < WARMUP; i++) await (await fetch(base + path)).arrayBuffer()
+    const times: number[] = []
+    let bytes = 0
+    for (let i = 0; i < ROUNDS; i++) {
+      const t0 = performance.now()
+      const res = await fetch(base + path)
+      bytes = (await res.arrayBuffer()).byteLength
+      times.push(performance.now() - t0)
     }
-    console.log(`Server latency (one client, sequential, ${ROUNDS} requests per path after ${WARMUP} to warm up)`)
-    table(rows)
-  })
+    times.sort((a, b) => a - b)
+    const mean = times.reduce((s, x) => s + x, 0) / times.length
+    rows.push({
+      path,
+      requests: ROUNDS,
+      'reply size': kb(bytes),
+      'mean ms': mean.toFixed(2),
+      'p50 ms': quantile(times, 0.5).toFixed(2),
+      'p95 ms': quantile(times, 0.95).toFixed(2),
+      'max ms': times[times.length - 1].toFixed(2),
+    })
+  }
+  console.log(`Server latency (one client, sequential, ${ROUNDS} requests per path after ${WARMUP} to warm up)`)
+  table(rows)
+}
+
+/**
+ * A picture and a board list asked while 50 wrong sign-ins arrive at once (the sign-in limit and
+ * the bounded password hashing are what keep these near their usual time).
+ */
+async function underSignInBurst(origin: string): Promise<void> {
+  const ads = (await (await fetch(origin + '/api/index/getAd?position=app_index')).json()) as { data: { img: string }[] }
+  const targets = [new URL(ads.data[0].img).pathname, '/api/index/getTopicList']
+  const timed = async (path: string) => {
+    const t0 = performance.now()
+    await (await fetch(origin + path)).arrayBuffer()
+    return performance.now() - t0
+  }
+  const quiet: number[] = []
+  for (const path of targets) {
+    for (let i = 0; i < WARMUP; i++) await timed(path)
+    quiet.push(await timed(path))
+  }
+  const burst = Promise.all(
+    Array.from({ length: 50 }, (_, i) =>
+      fetch(origin + '/api/index/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: `nobody${i}`, password: 'wrong' }) }).then(
+        (r) => r.json() as Promise<{ code: number }>,
+      ),
+    ),
+  )
+  await new Promise((r) => setTimeout(r, 20))
+  const during: number[] = []
+  for (const path of targets) during.push(await timed(path))
+  const refused = (await burst).filter((r) => r.code === 429).length
+  const rows = targets.map((path, i) => ({ path, 'quiet ms': quiet[i].toFixed(2), 'during burst ms': during[i].toFixed(2) }))
+  console.log(`Under a burst of 50 wrong sign-ins from one address (${refused} refused by the limit without a password check)`)
+  table(rows)
 }
 
 const only = process.argv[2]
 if (!only || only === 'bundle') await bundle()
-if (!only || only === 'latency') await latency()
+if (!only || only === 'latency') await withServer(({ origin }) => latency(origin))
+if (!only || only === 'burst') await withServer(({ origin }) => underSignInBurst(origin))
 if (!only || only === 'scale')
   await scale((title, rows) => {
     console.log(title)

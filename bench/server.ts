@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { buildServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
 
-/** Runs `work` against the real server on 127.0.0.1 with a fresh, temporary database, then removes it. */
-export async function withServer<T>(work: (server: { base: string; dataDir: string }) => Promise<T>): Promise<T> {
+/** Runs `work` against the real server on a free port of 127.0.0.1 with a fresh, temporary database, then stops it and removes the database. */
+export async function withServer<T>(work: (server: { origin: string; base: string; dataDir: string }) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-data-'))
   const settings = loadSettings(dataDir, { DATA_DIR: dataDir })
   const server = await buildServer({ dataDir, settings })
@@ -13,7 +13,8 @@ export async function withServer<T>(work: (server: { base: string; dataDir: stri
     await server.listen({ port: 0, host: '127.0.0.1' })
     const address = server.server.address()
     if (!address || typeof address === 'string') throw new Error('no port')
-    return await work({ base: `http://127.0.0.1:${address.port}/api`, dataDir })
+    const origin = `http://127.0.0.1:${address.port}`
+    return await work({ origin, base: origin + '/api', dataDir })
   } finally {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -31,6 +31,17 @@ describe('QQ sign-in names', () => {
     expect((await get(s.app, '/api/index/getTopicList')).code).toBe(200)
   })
 
+  test.each([
+    ['a NUL', 'ab\u0000cd', '昵称不能含有控制字符'],
+    ['only invisible characters', '\u200b\u200b', '请输入QQ昵称'],
+  ])('a QQ nickname with %s is refused', async (_name, nickname, msg) => {
+    const db = openDb(s.dir)
+    const before = snapshot(db)
+    expect(await post(s.app, '/qq-auth/authorize', { nickname })).toEqual({ code: 400, msg })
+    expect(snapshot(db)).toEqual(before)
+    db.close()
+  })
+
   test('with every name taken the openid still names the member', () => {
     const openid = 'A'.repeat(32)
     expect(qqMemberName('小河', openid, () => true)).toBe('QQ' + openid)

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { hasInvisibleChars } from './text.js'
+import { hasControlChars, hasInvisibleChars } from './text.js'
 
 // What a member's name, mobile number and e-mail address must look like.
 
@@ -8,7 +8,7 @@ export const USERNAME_RULE = '用户名为2到20个字符，不能含空白或@�
 export function validUsername(name: string): boolean {
   const n = Array.from(name).length
   // Characters that draw nothing count as blanks: a name must look like what it is.
-  return n >= 2 && n <= 20 && !/[\s@]/.test(name) && !hasInvisibleChars(name) && !/^\d+$/.test(name)
+  return n >= 2 && n <= 20 && !/[\s@]/.test(name) && !hasControlChars(name) && !hasInvisibleChars(name) && !/^\d+$/.test(name)
 }
 
 export const MOBILE = /^1\d{10}$/

@@ -3,6 +3,7 @@ import type { Ctx } from '../http.js'
 import { bodyOf, refuse, textParam } from '../http.js'
 import { recordQqIdentity } from '../db/members.js'
 import { newOpenid, QQ_EXPIRES_IN, qqAccessToken, qqTokenValid } from '../lib/qq.js'
+import { hasControlChars, isBlank } from '../lib/text.js'
 
 // Stand-in for the QQ app's authorization screen. It issues what a QQ sign-in hands the app
 // (openid, access_token, expires_in); the access token is an HMAC of the openid with QQ_SECRET,
@@ -16,7 +17,8 @@ export function registerQqAuth(app: FastifyInstance, ctx: Ctx): void {
   app.post('/qq-auth/authorize', async (req) => {
     const body = bodyOf(req)
     const nickname = (textParam(body.nickname, '昵称', 40) ?? '').trim()
-    if (!nickname) refuse(400, '请输入QQ昵称')
+    if (isBlank(nickname)) refuse(400, '请输入QQ昵称')
+    if (hasControlChars(nickname)) refuse(400, '昵称不能含有控制字符')
     if (Array.from(nickname).length > 20) refuse(400, '昵称不能超过20个字')
     const known = textParam(body.openid, 'openid', 64)
     const proof = textParam(body.access_token, 'access_token', 128)
