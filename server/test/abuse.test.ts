@@ -240,6 +240,27 @@ describe('ended and idle sign-ins', () => {
     expect(await socket(token)).toBe(401)
   })
 
+  test('an idle sign-in is cleared away on its own, closing the socket that only listens', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const quiet = await startServer()
+    try {
+      await quiet.app.listen({ port: 0, host: '127.0.0.1' })
+      const token = await login(quiet.app, 'zhoumu')
+      const ws = new WebSocket(`ws://127.0.0.1:${(quiet.app.server.address() as { port: number }).port}/ws/websocket/${token}`)
+      const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
+      await new Promise((opened) => ws.on('open', opened))
+      vi.setSystemTime(Date.now() + 31 * 24 * 60 * 60 * 1000)
+      vi.advanceTimersByTime(60_000)
+      expect(await closed).toBe(1008)
+      const db = openDb(quiet.dir)
+      expect(db.prepare('SELECT COUNT(*) FROM access_tokens').pluck().get()).toBe(0)
+      db.close()
+    } finally {
+      vi.useRealTimers()
+      await quiet.close()
+    }
+  })
+
   test('chat sockets per member and push streams per address are capped', async () => {
     const token = await login(n.app, 'liqiang')
     const first = [await open(token), await open(await login(n.app, 'liqiang'))]

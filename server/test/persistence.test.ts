@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { loadSettings, MAP_KEY_PATTERN } from '../src/settings.js'
 import { migrations } from '../src/db/schema.js'
-import { hashPassword } from '../src/lib/password.js'
+import { hashPassword, tokenHash } from '../src/lib/password.js'
 import Database from 'better-sqlite3'
 import { get, login, openDb, post, startServer, tempDir } from './helpers.js'
 
@@ -93,6 +93,8 @@ describe('an existing database', () => {
       old.prepare('INSERT INTO thread_likes (member_id, thread_id, created_at) VALUES (1, 1, ?)').run(now)
       old.prepare("INSERT INTO ads (position, img, link) VALUES ('app_index', 'http://pics.example/ad.png', 'http://example.com/')").run()
       old.prepare("INSERT INTO sys_messages (content, created_at) VALUES ('旧公告', ?)").run(now)
+      // A sign-in made long ago and used since (when it was last used was not kept then).
+      old.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at) VALUES (?, 1, ?)').run(tokenHash('kept-sign-in'), now - 90 * 24 * 3600_000)
       old.close()
 
       const app = await buildServer({ dataDir: dir, settings: loadSettings(dir, { SEED_PASSWORD: 'x-pass-123' }) })
@@ -110,6 +112,9 @@ describe('an existing database', () => {
         // The renamed address is still looked up without regard to case: a second member cannot take it.
         const reg = { username: 'xinyonghu', password: 'secret123', confirm_password: 'secret123', mobile: '13833334444', usermail: 'LAO@velmora.example' }
         expect(await post(app, '/api/index/reg', reg)).toEqual({ code: 400, msg: '邮箱已被注册' })
+        // Its names are compared folded, and its sign-ins go on.
+        expect(await post(app, '/api/index/reg', { ...reg, username: 'ＬＡＯＹＯＮＧＨＵ', usermail: '' })).toEqual({ code: 400, msg: '用户名已被注册' })
+        expect((await get(app, '/api/user/getUserInfo', 'kept-sign-in')).data.username).toBe('laoyonghu')
       } finally {
         await app.close()
       }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http.js'
-import { tokenIdleMs } from '../http.js'
 import { signInLimits } from '../guards.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { baseUrl, idOf, ok, pageOf, refuse, textOf } from '../http.js'
@@ -151,7 +150,7 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
       const good = await verifyPassword(String(req.body.password), m?.password_hash)
       if (!m || !good) refuse(400, '用户名或密码错误')
       await limits.succeeded(req, account)
-      return ok('登录成功', { access_token: issueToken(db, m.id, tokenIdleMs(settings)) })
+      return ok('登录成功', { access_token: issueToken(db, m.id) })
     },
   })
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from '../http.js'
-import { tokenIdleMs } from '../http.js'
 import { ok, refuse, textOf } from '../http.js'
 import { endpoint } from '../contract.js'
 import { memberForQq, qqNickname } from '../db/members.js'
@@ -22,7 +21,7 @@ export function registerQq(app: FastifyInstance, ctx: Ctx): void {
       const nickname = qqNickname(db, openid)
       // First QQ sign-in: a member of its own, named after the QQ nickname when that name is free.
       const memberId = memberForQq(db, openid, (isTaken) => qqMemberName(nickname, openid, isTaken))
-      return ok('登录成功', { access_token: issueToken(db, memberId, tokenIdleMs(settings)) })
+      return ok('登录成功', { access_token: issueToken(db, memberId) })
     },
   })
 }

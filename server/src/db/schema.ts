@@ -219,11 +219,12 @@ ALTER TABLE sys_messages RENAME TO notices;
   {
     version: 3,
     name: 'sign-in idle lifetime and folded user names',
-    // name_key is the user name after Unicode compatibility folding and lower-casing; rows from
-    // before it are filled in by openDatabase, which then makes it unique.
+    // Sign-ins kept from before count as used now (their use was never recorded), so none ends
+    // for having been made long ago. name_key is the user name after Unicode compatibility folding
+    // and lower-casing; rows from before it are filled in by openDatabase, which then makes it unique.
     sql: `
 ALTER TABLE access_tokens ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
-UPDATE access_tokens SET last_used_at = created_at;
+UPDATE access_tokens SET last_used_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
 CREATE INDEX access_tokens_last_used ON access_tokens (last_used_at);
 ALTER TABLE members ADD COLUMN name_key TEXT;
 `,

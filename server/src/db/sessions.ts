@@ -9,15 +9,17 @@ import { prepared } from './statements.js'
 /** A sign-in's last use is written at most this often, so reading does not mean a write per request. */
 const TOUCH_EVERY_MS = 60 * 60 * 1000
 
-/** Signs a member in: a new random token, kept only as its hash. Sign-ins idle for longer than `idleMs` are cleared away. */
-export function issueToken(db: DB, memberId: number, idleMs: number): string {
+/** Signs a member in: a new random token, kept only as its hash. */
+export function issueToken(db: DB, memberId: number): string {
   const token = newToken()
   const now = Date.now()
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM access_tokens WHERE last_used_at < ?').run(now - idleMs)
-    prepared(db, 'INSERT INTO access_tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), memberId, now, now)
-  })()
+  prepared(db, 'INSERT INTO access_tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), memberId, now, now)
   return token
+}
+
+/** Ends the sign-ins unused for longer than `idleMs`; gives their hashes. */
+export function endIdleSignIns(db: DB, idleMs: number): string[] {
+  return prepared(db, 'DELETE FROM access_tokens WHERE last_used_at < ? RETURNING token_hash').pluck().all(Date.now() - idleMs) as string[]
 }
 
 /** The member an access token belongs to, or null when it is empty, oversized, unknown or unused for longer than `idleMs`. */
