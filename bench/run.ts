@@ -1,14 +1,16 @@
-// `npm run bench`: the size of the built app and the latency of a few server paths, as tables.
-// Not a test: it asserts nothing. The server runs in this process on 127.0.0.1 with a fresh,
-// temporary database; every loop is bounded, and everything stops by itself.
+// `npm run bench`: the size of the built app, the latency of a few server paths (also under a burst
+// of wrong sign-ins) and the server's throughput as the forum grows (bench/scale.ts), as tables;
+// `npm run bench -- bundle|latency|burst|scale` runs one of them. Not a test: it asserts nothing.
+// The server runs in this process on 127.0.0.1 with a fresh, temporary database; every loop is
+// bounded, and everything stops by itself.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
-import { buildServer } from '../server/src/app'
-import { loadSettings } from '../server/src/settings'
 import { buildApp, root } from '../scripts/build-app'
+import { scale } from './scale'
+import { withServer } from './server'
 
 const WARMUP = 20
 const ROUNDS = 300
@@ -60,22 +62,6 @@ async function bundle(): Promise<void> {
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
-
-/** Runs `work` against a fresh server on a free port of 127.0.0.1, given its origin; then stops it. */
-async function withServer(work: (origin: string) => Promise<void>): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-data-'))
-  const settings = loadSettings(dataDir, { DATA_DIR: dataDir })
-  const server = await buildServer({ dataDir, settings })
-  try {
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    if (!address || typeof address === 'string') throw new Error('no port')
-    await work(`http://127.0.0.1:${address.port}`)
-  } finally {
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
 }
 
 async function latency(origin: string): Promise<void> {
@@ -149,6 +135,12 @@ async function underSignInBurst(origin: string): Promise<void> {
   table(rows)
 }
 
-await bundle()
-await withServer(latency)
-await withServer(underSignInBurst)
+const only = process.argv[2]
+if (!only || only === 'bundle') await bundle()
+if (!only || only === 'latency') await withServer(({ origin }) => latency(origin))
+if (!only || only === 'burst') await withServer(({ origin }) => underSignInBurst(origin))
+if (!only || only === 'scale')
+  await scale((title, rows) => {
+    console.log(title)
+    table(rows)
+  })
