@@ -1,18 +1,20 @@
-// `npm run bench`: the size of the built app, the latency of a few server paths, the Lighthouse
+// `npm run bench`: the size of the built app, the latency of a few server paths (also under a burst
+// of wrong sign-ins), the server's throughput as the forum grows (bench/scale.ts), the Lighthouse
 // scores of the pages a new member meets first and the start tab's launch on a slow phone, as
-// tables. Not a test: it asserts nothing. The app is built afresh into a temporary folder; the
-// server runs in this process on 127.0.0.1 with a fresh, temporary database; Chromium is the one
-// of the browser tests. Every loop is bounded, and everything stops by itself.
+// tables; `npm run bench -- bundle|latency|burst|scale|browser` runs one of them. Not a test: it
+// asserts nothing. The app is built afresh into a temporary folder; the server runs in this process
+// on 127.0.0.1 with a fresh, temporary database; Chromium is the one of the browser tests. Every
+// loop is bounded, and everything stops by itself.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
-import { buildServer } from '../server/src/app'
-import { loadSettings } from '../server/src/settings'
 import { buildApp } from '../scripts/build-app'
 import { findChromium } from '../e2e/chromium'
 import { lighthouseScores } from './lighthouse'
+import { scale } from './scale'
+import { withServer } from './server'
 import { REFERENCE_PICTURE, SLOW_PHONE, slowPhone } from './slowphone'
 
 const WARMUP = 20
@@ -55,25 +57,6 @@ function bundle(dist: string): void {
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
-
-/**
- * Runs `work` against a fresh server on a free port of 127.0.0.1 (serving the app built in
- * `distDir`, when given), given its origin; then stops it.
- */
-async function withServer(work: (origin: string) => Promise<void>, distDir?: string): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-data-'))
-  const settings = loadSettings(dataDir, { DATA_DIR: dataDir })
-  const server = await buildServer({ dataDir, settings, distDir })
-  try {
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    if (!address || typeof address === 'string') throw new Error('no port')
-    await work(`http://127.0.0.1:${address.port}`)
-  } finally {
-    await server.close()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
 }
 
 async function latency(origin: string): Promise<void> {
@@ -162,13 +145,19 @@ async function inTheBrowser(origin: string): Promise<void> {
   ])
 }
 
-const dist = mkdtempSync(join(tmpdir(), 'tarrowby-bench-dist-'))
+const only = process.argv[2]
+const built = !only || only === 'bundle' || only === 'browser' ? mkdtempSync(join(tmpdir(), 'tarrowby-bench-dist-')) : undefined
 try {
-  await buildApp({ outDir: dist, quiet: true })
-  bundle(dist)
-  await withServer(latency)
-  await withServer(underSignInBurst)
-  await withServer(inTheBrowser, dist)
+  if (built) await buildApp({ outDir: built, quiet: true })
+  if (built && (!only || only === 'bundle')) bundle(built)
+  if (!only || only === 'latency') await withServer(({ origin }) => latency(origin))
+  if (!only || only === 'burst') await withServer(({ origin }) => underSignInBurst(origin))
+  if (!only || only === 'scale')
+    await scale((title, rows) => {
+      console.log(title)
+      table(rows)
+    })
+  if (built && (!only || only === 'browser')) await withServer(({ origin }) => inTheBrowser(origin), { distDir: built })
 } finally {
-  rmSync(dist, { recursive: true, force: true })
+  if (built) rmSync(built, { recursive: true, force: true })
 }

@@ -2,6 +2,7 @@ import type { DB } from './index.js'
 import { offset, PAGE_SIZE } from './index.js'
 import { absoluteAddresses, fullUrl } from '../lib/html.js'
 import { timerText } from '../lib/timer.js'
+import { prepared } from './statements.js'
 
 interface ArticleRow {
   id: number
@@ -20,19 +21,19 @@ interface ArticleRow {
 const SELECT = 'SELECT a.*, c.name FROM articles a JOIN article_categories c ON c.id = a.category_id'
 
 export function articleCategories(db: DB): { id: number; name: string }[] {
-  return db.prepare('SELECT id, name FROM article_categories ORDER BY sort, id').all() as { id: number; name: string }[]
+  return prepared(db, 'SELECT id, name FROM article_categories ORDER BY sort, id').all() as { id: number; name: string }[]
 }
 
 export function categoryExists(db: DB, id: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM article_categories WHERE id = ?').get(id))
+  return Boolean(prepared(db, 'SELECT 1 FROM article_categories WHERE id = ?').get(id))
 }
 
 /** Articles, newest first, of one category or of all (`categoryId` 0). */
 export function listArticles(db: DB, categoryId: number, page: number, base: string) {
   const rows = (
     categoryId
-      ? db.prepare(`${SELECT} WHERE a.category_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`).all(categoryId, PAGE_SIZE, offset(page))
-      : db.prepare(`${SELECT} ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`).all(PAGE_SIZE, offset(page))
+      ? prepared(db, `${SELECT} WHERE a.category_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`).all(categoryId, PAGE_SIZE, offset(page))
+      : prepared(db, `${SELECT} ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`).all(PAGE_SIZE, offset(page))
   ) as ArticleRow[]
   return rows.map((a) => ({
     id: a.id,
@@ -47,7 +48,7 @@ export function listArticles(db: DB, categoryId: number, page: number, base: str
 }
 
 export function getArticle(db: DB, id: number, base: string) {
-  const a = db.prepare(`${SELECT} WHERE a.id = ?`).get(id) as ArticleRow | undefined
+  const a = prepared(db, `${SELECT} WHERE a.id = ?`).get(id) as ArticleRow | undefined
   if (!a) return undefined
   return {
     id: a.id,

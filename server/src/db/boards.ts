@@ -1,17 +1,18 @@
 import type { DB } from './index.js'
+import { prepared } from './statements.js'
 
 export function boardExists(db: DB, id: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM boards WHERE id = ?').get(id))
+  return Boolean(prepared(db, 'SELECT 1 FROM boards WHERE id = ?').get(id))
 }
 
 /** A board and its sub-boards: a board page lists the threads of all of them. */
 export function boardWithChildren(db: DB, id: number): number[] {
-  return [id, ...(db.prepare('SELECT id FROM boards WHERE parent_id = ?').pluck().all(id) as number[])]
+  return [id, ...(prepared(db, 'SELECT id FROM boards WHERE parent_id = ?').pluck().all(id) as number[])]
 }
 
 /** The top boards in order, each with its sub-boards. */
 export function boardTree(db: DB) {
-  const rows = db.prepare('SELECT id, parent_id, name, icon, icon_color FROM boards ORDER BY sort, id').all() as {
+  const rows = prepared(db, 'SELECT id, parent_id, name, icon, icon_color FROM boards ORDER BY sort, id').all() as {
     id: number
     parent_id: number | null
     name: string

@@ -3,25 +3,25 @@ import { offset, PAGE_SIZE } from './index.js'
 import { images } from './threads.js'
 import { fullUrl } from '../lib/html.js'
 import { timerText } from '../lib/timer.js'
+import { prepared } from './statements.js'
 
 export function commentExists(db: DB, id: number, threadId?: number): boolean {
   return Boolean(
     threadId === undefined
-      ? db.prepare('SELECT 1 FROM comments WHERE id = ?').get(id)
-      : db.prepare('SELECT 1 FROM comments WHERE id = ? AND thread_id = ?').get(id, threadId),
+      ? prepared(db, 'SELECT 1 FROM comments WHERE id = ?').get(id)
+      : prepared(db, 'SELECT 1 FROM comments WHERE id = ? AND thread_id = ?').get(id, threadId),
   )
 }
 
 /** A thread's comments, oldest first, each with the name of the member it answers. */
 export function threadComments(db: DB, threadId: number, page: number, base: string) {
-  const rows = db
-    .prepare(
-      `SELECT c.*, m.username, m.avatar, pm.username AS parent_username
-       FROM comments c JOIN members m ON m.id = c.member_id
-       LEFT JOIN comments p ON p.id = c.parent_id LEFT JOIN members pm ON pm.id = p.member_id
-       WHERE c.thread_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
-    )
-    .all(threadId, PAGE_SIZE, offset(page)) as {
+  const rows = prepared(
+    db,
+    `SELECT c.*, m.username, m.avatar, pm.username AS parent_username
+     FROM comments c JOIN members m ON m.id = c.member_id
+     LEFT JOIN comments p ON p.id = c.parent_id LEFT JOIN members pm ON pm.id = p.member_id
+     WHERE c.thread_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
+  ).all(threadId, PAGE_SIZE, offset(page)) as {
     id: number
     member_id: number
     parent_id: number | null
@@ -51,7 +51,7 @@ export function threadComments(db: DB, threadId: number, page: number, base: str
 export function addComment(db: DB, c: { threadId: number; parentId: number | null; memberId: number; content: string; plain: string; images: string[] }): void {
   const now = Date.now()
   db.transaction(() => {
-    db.prepare('INSERT INTO comments (thread_id, parent_id, member_id, content, plain, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO comments (thread_id, parent_id, member_id, content, plain, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       c.threadId,
       c.parentId,
       c.memberId,
@@ -60,24 +60,23 @@ export function addComment(db: DB, c: { threadId: number; parentId: number | nul
       JSON.stringify(c.images),
       now,
     )
-    db.prepare('UPDATE threads SET replies = replies + 1, last_reply_at = ? WHERE id = ?').run(now, c.threadId)
-    db.prepare('UPDATE members SET points = points + 2 WHERE id = ?').run(c.memberId)
+    prepared(db, 'UPDATE threads SET replies = replies + 1, last_reply_at = ? WHERE id = ?').run(now, c.threadId)
+    prepared(db, 'UPDATE members SET points = points + 2 WHERE id = ?').run(c.memberId)
   })()
 }
 
 /** A member's own comments, latest first, with the thread each belongs to. */
 export function memberComments(db: DB, memberId: number, page: number) {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.plain, c.created_at, t.id AS fid, t.title FROM comments c JOIN threads t ON t.id = c.thread_id
-       WHERE c.member_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, PAGE_SIZE, offset(page)) as { id: number; plain: string; created_at: number; fid: number; title: string }[]
+  const rows = prepared(
+    db,
+    `SELECT c.id, c.plain, c.created_at, t.id AS fid, t.title FROM comments c JOIN threads t ON t.id = c.thread_id
+     WHERE c.member_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+  ).all(memberId, PAGE_SIZE, offset(page)) as { id: number; plain: string; created_at: number; fid: number; title: string }[]
   return rows.map((r) => ({ id: r.id, con: r.plain, timer: timerText(r.created_at), title: r.title, fid: r.fid }))
 }
 
 export function addReport(db: DB, r: { memberId: number; targetType: number; targetId: number; reason: string }): void {
-  db.prepare('INSERT INTO reports (member_id, target_type, target_id, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO reports (member_id, target_type, target_id, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
     r.memberId,
     r.targetType,
     r.targetId,

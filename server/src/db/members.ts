@@ -2,6 +2,7 @@ import type { DB } from './index.js'
 import { offset } from './index.js'
 import { fullUrl } from '../lib/html.js'
 import { nameKey } from '../lib/text.js'
+import { prepared } from './statements.js'
 
 export interface MemberRow {
   id: number
@@ -19,22 +20,21 @@ export interface MemberRow {
 }
 
 export function getMember(db: DB, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  return prepared(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
 
 export function memberExists(db: DB, id: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM members WHERE id = ?').get(id))
+  return Boolean(prepared(db, 'SELECT 1 FROM members WHERE id = ?').get(id))
 }
 
 /** The member a sign-in name stands for: user name (any case), mobile number or e-mail; the user name wins. */
 export function memberBySignInName(db: DB, ident: string): MemberRow | undefined {
   const key = nameKey(ident)
-  return db
-    .prepare(
-      `SELECT * FROM members WHERE name_key = ? OR username = ? OR mobile = ? OR lower(email) = lower(?)
-       ORDER BY (username = ?) DESC, (name_key = ?) DESC LIMIT 1`,
-    )
-    .get(key, ident, ident, ident, ident, key) as MemberRow | undefined
+  return prepared(
+    db,
+    `SELECT * FROM members WHERE name_key = ? OR username = ? OR mobile = ? OR lower(email) = lower(?)
+     ORDER BY (username = ?) DESC, (name_key = ?) DESC LIMIT 1`,
+  ).get(key, ident, ident, ident, ident, key) as MemberRow | undefined
 }
 
 // User names are compared folded (see nameKey): the value is folded before it is looked up.
@@ -46,13 +46,13 @@ const TAKEN = {
 
 /** Whether another member (any member when `exceptId` is not given) already has this name, number or address. */
 export function taken(db: DB, field: keyof typeof TAKEN, value: string, exceptId = 0): boolean {
-  return Boolean(db.prepare(TAKEN[field]).get(field === 'username' ? nameKey(value) : value, exceptId))
+  return Boolean(prepared(db, TAKEN[field]).get(field === 'username' ? nameKey(value) : value, exceptId))
 }
 
 /** A new member; false when the name, number or address was taken meanwhile (the unique indexes decide). */
 export function createMember(db: DB, m: { username: string; mobile: string; email: string | null; passwordHash: string }): boolean {
   try {
-    db.prepare('INSERT INTO members (username, name_key, mobile, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO members (username, name_key, mobile, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       m.username,
       nameKey(m.username),
       m.mobile,
@@ -82,16 +82,16 @@ export function updateProfile(db: DB, id: number, change: ProfileChange): void {
   // Column names come from the fixed list, never from the request.
   const keys = PROFILE_COLUMNS.filter((k) => change[k] !== undefined)
   if (!keys.length) return
-  db.prepare(`UPDATE members SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...keys.map((k) => change[k]!), id)
+  prepared(db, `UPDATE members SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...keys.map((k) => change[k]!), id)
 }
 
 /** The member signed in with QQ under this openid, made on the first sign-in under a name that `pickName` finds free. */
 export function memberForQq(db: DB, openid: string, pickName: (isTaken: (name: string) => boolean) => string): number {
   return db.transaction(() => {
-    const found = db.prepare('SELECT id FROM members WHERE qq_openid = ?').pluck().get(openid) as number | undefined
+    const found = prepared(db, 'SELECT id FROM members WHERE qq_openid = ?').pluck().get(openid) as number | undefined
     if (found) return found
     const name = pickName((n) => taken(db, 'username', n))
-    const r = db.prepare('INSERT INTO members (username, name_key, qq_openid, created_at) VALUES (?, ?, ?, ?)').run(name, nameKey(name), openid, Date.now())
+    const r = prepared(db, 'INSERT INTO members (username, name_key, qq_openid, created_at) VALUES (?, ?, ?, ?)').run(name, nameKey(name), openid, Date.now())
     return Number(r.lastInsertRowid)
   })()
 }
@@ -104,12 +104,11 @@ export function grades(point: number): number {
 
 /** Likes the member's threads and comments received, and the member's followers. */
 export function memberCounts(db: DB, id: number): { likes: number; followers: number } {
-  return db
-    .prepare(
-      `SELECT (SELECT COALESCE(SUM(likes), 0) FROM threads WHERE member_id = ?) + (SELECT COALESCE(SUM(likes), 0) FROM comments WHERE member_id = ?) AS likes,
-              (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS followers`,
-    )
-    .get(id, id, id) as { likes: number; followers: number }
+  return prepared(
+    db,
+    `SELECT (SELECT COALESCE(SUM(likes), 0) FROM threads WHERE member_id = ?) + (SELECT COALESCE(SUM(likes), 0) FROM comments WHERE member_id = ?) AS likes,
+            (SELECT COUNT(*) FROM follows WHERE followee_id = ?) AS followers`,
+  ).get(id, id, id) as { likes: number; followers: number }
 }
 
 /** Another member's record, as the member page shows it. */
@@ -137,20 +136,19 @@ export function userInfo(db: DB, m: MemberRow, base: string) {
 
 /** The members a member follows, latest follow first. */
 export function followedMembers(db: DB, id: number, page: number, size: number, base: string) {
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.avatar, m.sex, m.username, m.description, m.city FROM follows f JOIN members m ON m.id = f.followee_id
-       WHERE f.follower_id = ? ORDER BY f.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(id, size, offset(page, size)) as { id: number; avatar: string; sex: number; username: string; description: string; city: string }[]
+  const rows = prepared(
+    db,
+    `SELECT m.id, m.avatar, m.sex, m.username, m.description, m.city FROM follows f JOIN members m ON m.id = f.followee_id
+     WHERE f.follower_id = ? ORDER BY f.created_at DESC, f.followee_id DESC LIMIT ? OFFSET ?`,
+  ).all(id, size, offset(page, size)) as { id: number; avatar: string; sex: number; username: string; description: string; city: string }[]
   return rows.map((r) => ({ id: r.id, userhead: fullUrl(base, r.avatar), sex: r.sex, username: r.username, description: r.description, userhome: r.city }))
 }
 
 /** The nickname given at the QQ sign-in stand-in for this openid. */
 export function qqNickname(db: DB, openid: string): string | undefined {
-  return db.prepare('SELECT nickname FROM qq_identities WHERE openid = ?').pluck().get(openid) as string | undefined
+  return prepared(db, 'SELECT nickname FROM qq_identities WHERE openid = ?').pluck().get(openid) as string | undefined
 }
 
 export function recordQqIdentity(db: DB, openid: string, nickname: string): void {
-  db.prepare('INSERT INTO qq_identities (openid, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT (openid) DO NOTHING').run(openid, nickname, Date.now())
+  prepared(db, 'INSERT INTO qq_identities (openid, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT (openid) DO NOTHING').run(openid, nickname, Date.now())
 }

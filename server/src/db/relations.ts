@@ -1,4 +1,5 @@
 import type { DB } from './index.js'
+import { prepared } from './statements.js'
 
 // Likes, collections and follows: a relation row and the count it feeds always move together.
 
@@ -48,24 +49,24 @@ const RELATIONS = {
 export type RelationKind = keyof typeof RELATIONS
 
 export function relationTargetExists(db: DB, kind: RelationKind, id: number): boolean {
-  return Boolean(db.prepare(RELATIONS[kind].target).get(id))
+  return Boolean(prepared(db, RELATIONS[kind].target).get(id))
 }
 
 export function hasRelation(db: DB, kind: RelationKind, memberId: number, id: number): boolean {
-  return Boolean(db.prepare(RELATIONS[kind].exists).get(memberId, id))
+  return Boolean(prepared(db, RELATIONS[kind].exists).get(memberId, id))
 }
 
 /** Adds the relation when it is missing and removes it when it exists; true when it exists afterwards. */
 export function toggleRelation(db: DB, kind: RelationKind, memberId: number, id: number): boolean {
   const rule: Relation = RELATIONS[kind]
   return db.transaction(() => {
-    if (db.prepare(rule.exists).get(memberId, id)) {
-      db.prepare(rule.remove).run(memberId, id)
-      if (rule.down) db.prepare(rule.down).run(id)
+    if (prepared(db, rule.exists).get(memberId, id)) {
+      prepared(db, rule.remove).run(memberId, id)
+      if (rule.down) prepared(db, rule.down).run(id)
       return false
     }
-    db.prepare(rule.add).run(memberId, id, Date.now())
-    if (rule.up) db.prepare(rule.up).run(id)
+    prepared(db, rule.add).run(memberId, id, Date.now())
+    if (rule.up) prepared(db, rule.up).run(id)
     return true
   })()
 }

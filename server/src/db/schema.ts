@@ -1,8 +1,13 @@
 import type Database from 'better-sqlite3'
+import { indexPendingThreads, SEARCH_TABLE_SQL } from './search.js'
 
-// Schema changes in order. Each runs once, inside a transaction, and is recorded in schema_migrations.
+/** How hot a thread is: likes and replies weigh more than views. Lists break ties newest first. */
+const HOT_SCORE = 'likes * 3 + replies * 2 + collections * 2 + views * 0.1'
+
+// Schema changes in order. Each runs once, inside a transaction, and is recorded in schema_migrations;
+// `fill` then brings the rows of an existing database into the new shape in the same transaction.
 // Types are kept to what PostgreSQL has too (INTEGER/BIGINT, TEXT, REAL); times are Unix milliseconds.
-export const migrations: { version: number; name: string; sql: string }[] = [
+export const migrations: { version: number; name: string; sql: string; fill?: (db: Database.Database) => void }[] = [
   {
     version: 1,
     name: 'initial',
@@ -224,15 +229,65 @@ CREATE INDEX access_tokens_last_used ON access_tokens (last_used_at);
 ALTER TABLE members ADD COLUMN name_key TEXT;
 `,
   },
+  {
+    version: 4,
+    name: 'indexed lists and search',
+    // Every list reads its page off an index in its own order: the hot score is a stored column that
+    // triggers keep current in the statement that changes a count, and the search index finds
+    // threads by the grams of their texts (db/search.ts), filled here for the threads there are.
+    sql: `
+ALTER TABLE threads ADD COLUMN hot REAL NOT NULL DEFAULT 0;
+ALTER TABLE threads ADD COLUMN search_key BIGINT;
+UPDATE threads SET hot = ${HOT_SCORE};
+CREATE TRIGGER threads_hot_on_insert AFTER INSERT ON threads BEGIN
+  UPDATE threads SET hot = ${HOT_SCORE} WHERE id = NEW.id;
+END;
+CREATE TRIGGER threads_hot_on_count AFTER UPDATE OF likes, replies, collections, views ON threads BEGIN
+  UPDATE threads SET hot = ${HOT_SCORE} WHERE id = NEW.id;
+END;
+
+DROP INDEX threads_board;
+DROP INDEX threads_member;
+CREATE INDEX threads_hot ON threads (hot, created_at);
+CREATE INDEX threads_featured ON threads (featured, created_at);
+CREATE INDEX threads_board_created ON threads (board_id, created_at);
+CREATE INDEX threads_board_last_reply ON threads (board_id, last_reply_at);
+CREATE INDEX threads_board_hot ON threads (board_id, hot, created_at);
+CREATE INDEX threads_board_featured ON threads (board_id, featured, created_at);
+CREATE INDEX threads_member_created ON threads (member_id, created_at);
+CREATE UNIQUE INDEX threads_search_key ON threads (search_key);
+CREATE INDEX follows_follower_created ON follows (follower_id, created_at, followee_id);
+CREATE INDEX thread_collects_member_created ON thread_collects (member_id, created_at, thread_id);
+CREATE INDEX search_terms_hits ON search_terms (hits, last_at);
+CREATE INDEX articles_created ON articles (created_at);
+CREATE INDEX ads_position ON ads (position, sort);
+
+${SEARCH_TABLE_SQL};
+CREATE TABLE search_pending (thread_id INTEGER PRIMARY KEY REFERENCES threads (id) ON DELETE CASCADE);
+INSERT INTO search_pending (thread_id) SELECT id FROM threads;
+CREATE TRIGGER threads_search_on_insert AFTER INSERT ON threads BEGIN
+  INSERT OR IGNORE INTO search_pending (thread_id) VALUES (NEW.id);
+END;
+CREATE TRIGGER threads_search_on_edit AFTER UPDATE OF title, plain, place_name ON threads BEGIN
+  INSERT OR IGNORE INTO search_pending (thread_id) VALUES (NEW.id);
+END;
+CREATE TRIGGER threads_search_on_delete BEFORE DELETE ON threads BEGIN
+  DELETE FROM thread_grams WHERE rowid = OLD.search_key;
+END;
+`,
+    fill: indexPendingThreads,
+  },
 ]
 
-export function migrate(db: Database.Database): void {
+/** Brings a database up to the newest schema (or to the last of `list`). */
+export function migrate(db: Database.Database, list = migrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)')
   const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  for (const m of migrations) {
+  for (const m of list) {
     if (done.has(m.version)) continue
     db.transaction(() => {
       db.exec(m.sql)
+      m.fill?.(db)
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
     })()
   }

@@ -1,5 +1,6 @@
 import type { DB } from './index.js'
 import { getMeta, setMeta } from './index.js'
+import { indexPendingThreads } from './search.js'
 import { hashPassword } from '../lib/password.js'
 import { imageSources, plainText } from '../lib/html.js'
 import { VELMORA_PLACES } from '../lib/places.js'
@@ -245,6 +246,7 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
     ads.forEach((img, i) => db.prepare('INSERT INTO ads (position, image, link, sort) VALUES (?, ?, ?, ?)').run('app_index', img, links[i], i))
     NOTICES.forEach((content, i) => db.prepare('INSERT INTO notices (content, sort, created_at) VALUES (?, ?, ?)').run(content, i, now))
     HOT_WORDS.forEach(([term, hits], i) => db.prepare('INSERT INTO search_terms (term, hits, last_at) VALUES (?, ?, ?)').run(term, hits, now - i * HOUR))
+    indexPendingThreads(db)
     setMeta(db, 'seeded', new Date(now).toISOString())
   })()
 }

@@ -1,6 +1,7 @@
 import type { DB } from './index.js'
 import type { MemberRow } from './members.js'
 import { newToken, tokenHash } from '../lib/password.js'
+import { prepared } from './statements.js'
 
 // Sign-ins: a random token per sign-in, kept only as its hash, ended by a password change or by
 // going unused for the idle lifetime.
@@ -12,13 +13,13 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000
 export function issueToken(db: DB, memberId: number): string {
   const token = newToken()
   const now = Date.now()
-  db.prepare('INSERT INTO access_tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), memberId, now, now)
+  prepared(db, 'INSERT INTO access_tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), memberId, now, now)
   return token
 }
 
 /** Ends the sign-ins unused for longer than `idleMs`; gives their hashes. */
 export function endIdleSignIns(db: DB, idleMs: number): string[] {
-  return db.prepare('DELETE FROM access_tokens WHERE last_used_at < ? RETURNING token_hash').pluck().all(Date.now() - idleMs) as string[]
+  return prepared(db, 'DELETE FROM access_tokens WHERE last_used_at < ? RETURNING token_hash').pluck().all(Date.now() - idleMs) as string[]
 }
 
 /** The member an access token belongs to, or null when it is empty, oversized, unknown or unused for longer than `idleMs`. */
@@ -26,11 +27,12 @@ export function memberByToken(db: DB, token: unknown, idleMs: number): MemberRow
   if (typeof token !== 'string' || !token || token.length > 200) return null
   const hash = tokenHash(token)
   const now = Date.now()
-  const row = db
-    .prepare('SELECT m.*, t.last_used_at AS token_used_at FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ? AND t.last_used_at >= ?')
-    .get(hash, now - idleMs) as (MemberRow & { token_used_at: number }) | undefined
+  const row = prepared(
+    db,
+    'SELECT m.*, t.last_used_at AS token_used_at FROM access_tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ? AND t.last_used_at >= ?',
+  ).get(hash, now - idleMs) as (MemberRow & { token_used_at: number }) | undefined
   if (!row) return null
-  if (row.token_used_at < now - TOUCH_EVERY_MS) db.prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (row.token_used_at < now - TOUCH_EVERY_MS) prepared(db, 'UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
   const { token_used_at: _used, ...member } = row
   return member
 }
@@ -41,10 +43,10 @@ export function memberByToken(db: DB, token: unknown, idleMs: number): MemberRow
  */
 export function changePassword(db: DB, memberId: number, passwordHash: string, keepToken: string): string[] {
   return db.transaction(() => {
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId)
+    prepared(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId)
     const keep = tokenHash(keepToken)
-    const ended = db.prepare('SELECT token_hash FROM access_tokens WHERE member_id = ? AND token_hash <> ?').pluck().all(memberId, keep) as string[]
-    db.prepare('DELETE FROM access_tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, keep)
+    const ended = prepared(db, 'SELECT token_hash FROM access_tokens WHERE member_id = ? AND token_hash <> ?').pluck().all(memberId, keep) as string[]
+    prepared(db, 'DELETE FROM access_tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, keep)
     return ended
   })()
 }

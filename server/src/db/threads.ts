@@ -2,6 +2,8 @@ import type { DB } from './index.js'
 import { offset, PAGE_SIZE } from './index.js'
 import { absoluteAddresses, excerpt, fullUrl } from '../lib/html.js'
 import { timerText } from '../lib/timer.js'
+import { prepared } from './statements.js'
+import { indexPendingThreads, SEARCH_PAGE_SQL, searchPage } from './search.js'
 
 export interface ThreadRow {
   id: number
@@ -34,13 +36,15 @@ const THREAD_SELECT = `SELECT t.*, b.name AS board_name, m.username, m.avatar, m
 /** How a list of threads is ordered (the featured list holds only featured threads, newest first). */
 export type ThreadOrder = 'newest' | 'lastReply' | 'hot' | 'featured'
 
+// Each order is that of an index (db/schema.ts): ties go to the newer thread. `hot` is the stored score.
 const ORDER: Record<ThreadOrder, string> = {
-  newest: 't.created_at DESC, t.id DESC',
-  lastReply: 't.last_reply_at DESC, t.id DESC',
-  // Likes and replies weigh more than views; ties go to the newer thread.
-  hot: '(t.likes * 3 + t.replies * 2 + t.collections * 2 + t.views * 0.1) DESC, t.created_at DESC, t.id DESC',
-  featured: 't.created_at DESC, t.id DESC',
+  newest: 'created_at DESC, id DESC',
+  lastReply: 'last_reply_at DESC, id DESC',
+  hot: 'hot DESC, created_at DESC, id DESC',
+  featured: 'created_at DESC, id DESC',
 }
+
+const ORDER_COLUMNS: Record<ThreadOrder, string> = { newest: 'created_at', lastReply: 'last_reply_at', hot: 'hot, created_at', featured: 'created_at' }
 
 export function images(json: string, base: string): string[] {
   try {
@@ -70,7 +74,7 @@ export function threadCard(
 }
 
 /** A thread as every list carries it. */
-export function threadSummary(t: ThreadRow, base: string, now = Date.now()) {
+export function threadSummary(t: ListRow, base: string, now = Date.now()) {
   return {
     id: t.id,
     uid: t.member_id,
@@ -104,20 +108,43 @@ export function threadDetail(t: ThreadRow, base: string, now = Date.now()) {
   }
 }
 
-export function listThreads(db: DB, opts: { order: ThreadOrder; page: number; boardIds?: number[]; memberId?: number }): ThreadRow[] {
-  const where: string[] = []
-  const args: (string | number)[] = []
-  if (opts.order === 'featured') where.push('t.featured = 1')
-  if (opts.boardIds) {
-    where.push(`t.board_id IN (${opts.boardIds.map(() => '?').join(',')})`)
-    args.push(...opts.boardIds)
+/** The columns a list shows: everything but the thread's HTML. */
+const LIST_SELECT = `SELECT t.id, t.board_id, t.member_id, t.title, t.plain, t.images, t.place_name, t.views, t.replies, t.likes, t.created_at,
+  b.name AS board_name, m.username, m.avatar, m.mobile
+  FROM threads t JOIN boards b ON b.id = t.board_id JOIN members m ON m.id = t.member_id`
+
+export type ListRow = Pick<
+  ThreadRow,
+  'id' | 'board_id' | 'member_id' | 'title' | 'plain' | 'images' | 'place_name' | 'views' | 'replies' | 'likes' | 'created_at' | 'board_name' | 'username' | 'avatar' | 'mobile'
+>
+
+const listSqlByKind = new Map<string, string>()
+
+/**
+ * The statement of a page of one order. The page is read from the order's index alone (a board with
+ * sub-boards reads each board's index in order and merges them); only its rows are then looked up.
+ * SQLite sees that the page comes out in order, so nothing is sorted.
+ */
+function listSql(order: ThreadOrder, boardCount: number, byMember: boolean): string {
+  const kind = `${order}:${boardCount}:${byMember}`
+  let sql = listSqlByKind.get(kind)
+  if (sql) return sql
+  const one = (byBoard: boolean) => {
+    const where = [order === 'featured' ? 'featured = 1' : '', byMember ? 'member_id = ?' : '', byBoard ? 'board_id = ?' : ''].filter(Boolean)
+    return `SELECT id, ${ORDER_COLUMNS[order]} FROM threads${where.length ? ' WHERE ' + where.join(' AND ') : ''}`
   }
-  if (opts.memberId !== undefined) {
-    where.push('t.member_id = ?')
-    args.push(opts.memberId)
-  }
-  const sql = `${THREAD_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${ORDER[opts.order]} LIMIT ? OFFSET ?`
-  return db.prepare(sql).all(...args, PAGE_SIZE, offset(opts.page)) as ThreadRow[]
+  const page = boardCount ? Array.from({ length: boardCount }, () => one(true)).join(' UNION ALL ') : one(false)
+  const outer = ORDER[order].replace(/(\w+) DESC/g, 'p.$1 DESC')
+  sql = `${LIST_SELECT.replace('FROM threads t', `FROM (${page} ORDER BY ${ORDER[order]} LIMIT ? OFFSET ?) p JOIN threads t ON t.id = p.id`)} ORDER BY ${outer}`
+  listSqlByKind.set(kind, sql)
+  return sql
+}
+
+export function listThreads(db: DB, opts: { order: ThreadOrder; page: number; boardIds?: number[]; memberId?: number }): ListRow[] {
+  const boards = opts.boardIds ?? []
+  const member = opts.memberId !== undefined ? [opts.memberId] : []
+  const args = boards.length ? boards.flatMap((b) => [...member, b]) : member
+  return prepared(db, listSql(opts.order, boards.length, member.length > 0)).all(...args, PAGE_SIZE, offset(opts.page)) as ListRow[]
 }
 
 /** LIKE pattern that matches the text literally ("%" and "_" are not wildcards). */
@@ -125,31 +152,28 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-export function searchThreads(db: DB, keyword: string, page: number): ThreadRow[] {
-  const p = likePattern(keyword)
-  return db
-    .prepare(
-      `${THREAD_SELECT} WHERE t.title LIKE ? ESCAPE '\\' OR t.plain LIKE ? ESCAPE '\\' OR t.place_name LIKE ? ESCAPE '\\'
-       ORDER BY (t.title LIKE ? ESCAPE '\\') DESC, t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(p, p, p, p, PAGE_SIZE, offset(page)) as ThreadRow[]
+const SEARCH_ROWS = `${LIST_SELECT.replace('FROM threads t', `FROM (${SEARCH_PAGE_SQL}) p JOIN threads t ON t.search_key = p.k`)} ORDER BY p.k`
+
+export function searchThreads(db: DB, keyword: string, page: number): ListRow[] {
+  const stmt = prepared(db, SEARCH_ROWS)
+  return searchPage(db, keyword, offset(page), PAGE_SIZE, (match, limit, skip) => stmt.all(match, limit, skip) as ListRow[])
 }
 
 export function getThread(db: DB, id: number): ThreadRow | undefined {
-  return db.prepare(`${THREAD_SELECT} WHERE t.id = ?`).get(id) as ThreadRow | undefined
+  return prepared(db, `${THREAD_SELECT} WHERE t.id = ?`).get(id) as ThreadRow | undefined
 }
 
 export function threadExists(db: DB, id: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM threads WHERE id = ?').get(id))
+  return Boolean(prepared(db, 'SELECT 1 FROM threads WHERE id = ?').get(id))
 }
 
 /** Counts a view; false when there is no such thread. */
 export function countView(db: DB, id: number): boolean {
-  return db.prepare('UPDATE threads SET views = views + 1 WHERE id = ?').run(id).changes > 0
+  return prepared(db, 'UPDATE threads SET views = views + 1 WHERE id = ?').run(id).changes > 0
 }
 
 export function threadAuthor(db: DB, id: number): number | undefined {
-  return db.prepare('SELECT member_id FROM threads WHERE id = ?').pluck().get(id) as number | undefined
+  return prepared(db, 'SELECT member_id FROM threads WHERE id = ?').pluck().get(id) as number | undefined
 }
 
 export interface NewThread {
@@ -164,17 +188,17 @@ export interface NewThread {
   placeCoords: string
 }
 
-/** A new thread; its author gains 5 points in the same transaction. */
+/** A new thread; its author gains 5 points and the search index learns it in the same transaction. */
 export function createThread(db: DB, t: NewThread): number {
   const now = Date.now()
   return db.transaction(() => {
-    const r = db
-      .prepare(
-        `INSERT INTO threads (board_id, member_id, title, content, plain, images, cover, place_name, place_coords, created_at, last_reply_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(t.boardId, t.memberId, t.title, t.content, t.plain, JSON.stringify(t.images), t.cover, t.placeName, t.placeCoords, now, now)
-    db.prepare('UPDATE members SET points = points + 5 WHERE id = ?').run(t.memberId)
+    const r = prepared(
+      db,
+      `INSERT INTO threads (board_id, member_id, title, content, plain, images, cover, place_name, place_coords, created_at, last_reply_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(t.boardId, t.memberId, t.title, t.content, t.plain, JSON.stringify(t.images), t.cover, t.placeName, t.placeCoords, now, now)
+    prepared(db, 'UPDATE members SET points = points + 5 WHERE id = ?').run(t.memberId)
+    indexPendingThreads(db)
     return Number(r.lastInsertRowid)
   })()
 }
@@ -182,18 +206,17 @@ export function createThread(db: DB, t: NewThread): number {
 /** Removes a thread; its comments, likes and collections go with it (foreign keys cascade), all or nothing. */
 export function deleteThread(db: DB, id: number): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM threads WHERE id = ?').run(id)
+    prepared(db, 'DELETE FROM threads WHERE id = ?').run(id)
   })()
 }
 
 /** The threads a member collected, latest collection first, as the member's collection list carries them. */
 export function collectedThreads(db: DB, memberId: number, page: number, base: string) {
-  const rows = db
-    .prepare(
-      `SELECT t.*, b.name AS board_name FROM thread_collects c JOIN threads t ON t.id = c.thread_id JOIN boards b ON b.id = t.board_id
-       WHERE c.member_id = ? ORDER BY c.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, PAGE_SIZE, offset(page)) as ThreadRow[]
+  const rows = prepared(
+    db,
+    `SELECT t.*, b.name AS board_name FROM thread_collects c JOIN threads t ON t.id = c.thread_id JOIN boards b ON b.id = t.board_id
+     WHERE c.member_id = ? ORDER BY c.created_at DESC, c.thread_id DESC LIMIT ? OFFSET ?`,
+  ).all(memberId, PAGE_SIZE, offset(page)) as ThreadRow[]
   return rows.map((t) => ({ fid: t.id, catname: t.board_name, ...threadCard(t, base) }))
 }
 
