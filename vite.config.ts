@@ -49,9 +49,9 @@ export default defineConfig(({ mode }) => ({
     appStatic(),
     launchPreload({
       startPage: 'pages/art/index.vue',
-      // The version check and the board list, the launch's first requests; they leave before any
-      // page's own.
-      requests: ['/index/update?version=' + version, '/index/getTopicList'],
+      // The version check and the board list, the launch's first requests, then the start page's
+      // first two: its categories, and the first page of articles it asks for once they are in.
+      requests: ['/index/update?version=' + version, '/index/getTopicList', '/art/getCatList', '/art/getArtList?page=1'],
       apiBase: loadEnv(mode, resolve(root, 'app'), 'VITE_').VITE_BASE_URL ?? '',
     }),
     precompress(),
@@ -59,7 +59,16 @@ export default defineConfig(({ mode }) => ({
   define: { __APP_VERSION__: JSON.stringify(version) },
   css: { postcss: { plugins: [rpxPlugin()] } },
   resolve: { alias: { '@': resolve(root, 'app/src') } },
-  build: { outDir: resolve(root, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: resolve(root, 'dist'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      // The controls' index only passes its controls on: a page that takes one of them gets that
+      // one, not the rich-text sanitiser, map and web view besides.
+      treeshake: { moduleSideEffects: (id: string) => (/\/app\/src\/platform\/controls\/index\.ts$/.test(id) ? false : undefined) },
+    },
+  },
   server: {
     port: 5173,
     proxy: {

@@ -238,7 +238,9 @@ describe('the launch', () => {
     await waitFor(seen, '/push/subscribe')
     const launch = seen.filter((p) => /^\/(index\/update|index\/getTopicList|user\/getUserInfo|push\/subscribe)/.test(p))
     expect(launch).toEqual(['/index/update?version=1.0.1', '/index/getTopicList', '/user/getUserInfo', '/push/subscribe'])
-    expect(seen.slice(0, 3)).toEqual(launch.slice(0, 3))
+    // The version check and the board list leave first; the start page's first requests, announced
+    // in the page itself, may go before the member record, which needs the app's code to be read.
+    expect(seen.slice(0, 2)).toEqual(launch.slice(0, 2))
     await page.evaluate(() => localStorage.removeItem('token'))
     await page.close()
   })

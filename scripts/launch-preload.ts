@@ -66,6 +66,7 @@ export function launchPreload(opts: LaunchPreloadOptions): Plugin {
         const entry = Object.values(ctx.bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry)
         const already = new Set(entry ? [entry.fileName, ...entry.imports] : [])
         const chunks = chunkClosure(ctx.bundle, opts.startPage).filter((c) => !already.has(c.fileName))
+        const css = [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
         // The icon font is asked for only once text that uses it is laid out; announced here, it
         // is in before the first page is drawn and no icon changes its width afterwards.
         const fonts = Object.values(ctx.bundle).filter((a) => a.type === 'asset' && /\.(ttf|woff2?)$/.test(a.fileName))
@@ -73,6 +74,8 @@ export function launchPreload(opts: LaunchPreloadOptions): Plugin {
         const api = base ? base + '/api' : '/api'
         const tags = [
           ...chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: './' + c.fileName }, injectTo: 'head' as const })),
+          // Its styles too: the page is drawn only once they are in.
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: './' + f }, injectTo: 'head' as const })),
           ...fonts.map((f) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'font', type: 'font/' + f.fileName.split('.').pop(), crossorigin: true, href: './' + f.fileName },
