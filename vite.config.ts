@@ -1,9 +1,11 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { rpxPlugin } from './scripts/rpx.ts'
+import { launchPreload } from './scripts/launch-preload.ts'
+import { precompress } from './scripts/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'app/src/static')
@@ -38,15 +40,35 @@ function appStatic(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: resolve(root, 'app'),
   publicDir: false,
   base: './',
-  plugins: [vue(), appStatic()],
+  plugins: [
+    vue(),
+    appStatic(),
+    launchPreload({
+      startPage: 'pages/art/index.vue',
+      // The version check and the board list, the launch's first requests, then the start page's
+      // first two: its categories, and the first page of articles it asks for once they are in.
+      requests: ['/index/update?version=' + version, '/index/getTopicList', '/art/getCatList', '/art/getArtList?page=1'],
+      apiBase: loadEnv(mode, resolve(root, 'app'), 'VITE_').VITE_BASE_URL ?? '',
+    }),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   css: { postcss: { plugins: [rpxPlugin()] } },
   resolve: { alias: { '@': resolve(root, 'app/src') } },
-  build: { outDir: resolve(root, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: resolve(root, 'dist'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      // The controls' index only passes its controls on: a page that takes one of them gets that
+      // one, not the rich-text sanitiser, map and web view besides.
+      treeshake: { moduleSideEffects: (id: string) => (/\/app\/src\/platform\/controls\/index\.ts$/.test(id) ? false : undefined) },
+    },
+  },
   server: {
     port: 5173,
     proxy: {
@@ -54,4 +76,4 @@ export default defineConfig({
       '/ws/websocket': { target: server, ws: true },
     },
   },
-})
+}))

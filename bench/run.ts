@@ -1,16 +1,21 @@
 // `npm run bench`: the size of the built app, the latency of a few server paths (also under a burst
-// of wrong sign-ins) and the server's throughput as the forum grows (bench/scale.ts), as tables;
-// `npm run bench -- bundle|latency|burst|scale` runs one of them. Not a test: it asserts nothing.
-// The server runs in this process on 127.0.0.1 with a fresh, temporary database; every loop is
-// bounded, and everything stops by itself.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+// of wrong sign-ins), the server's throughput as the forum grows (bench/scale.ts), the Lighthouse
+// scores of the pages a new member meets first and the start tab's launch on a slow phone, as
+// tables; `npm run bench -- bundle|latency|burst|scale|browser` runs one of them. Not a test: it
+// asserts nothing. The app is built afresh into a temporary folder; the server runs in this process
+// on 127.0.0.1 with a fresh, temporary database; Chromium is the one of the browser tests. Every
+// loop is bounded, and everything stops by itself.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, relative, resolve } from 'node:path'
+import { extname, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
-import { buildApp, root } from '../scripts/build-app'
+import { buildApp } from '../scripts/build-app'
+import { findChromium } from '../e2e/chromium'
+import { lighthouseScores } from './lighthouse'
 import { scale } from './scale'
 import { withServer } from './server'
+import { REFERENCE_PICTURE, SLOW_PHONE, slowPhone } from './slowphone'
 
 const WARMUP = 20
 const ROUNDS = 300
@@ -35,29 +40,19 @@ function table(rows: Record<string, string | number>[]): void {
   console.log()
 }
 
-async function bundle(): Promise<void> {
-  let dist = resolve(root, 'dist')
-  let temp: string | undefined
-  if (!existsSync(join(dist, 'index.html'))) {
-    temp = mkdtempSync(join(tmpdir(), 'tarrowby-bench-dist-'))
-    dist = await buildApp({ outDir: temp, quiet: true })
-  }
-  try {
-    const all = files(dist)
-    const code = all.filter((f) => ['.js', '.css', '.html'].includes(extname(f)))
-    const sizeOf = (f: string) => statSync(f).size
-    const gz = (f: string) => gzipSync(readFileSync(f)).length
-    const js = all.filter((f) => extname(f) === '.js')
-    const largest = js.reduce((a, b) => (sizeOf(b) > sizeOf(a) ? b : a), js[0])
-    console.log('Bundle (' + relative(root, dist) + ')')
-    table([
-      { what: 'everything', files: all.length, size: kb(all.reduce((s, f) => s + sizeOf(f), 0)), gzip: '' },
-      { what: 'code (js, css, html)', files: code.length, size: kb(code.reduce((s, f) => s + sizeOf(f), 0)), gzip: kb(code.reduce((s, f) => s + gz(f), 0)) },
-      { what: 'largest chunk: ' + relative(dist, largest), files: 1, size: kb(sizeOf(largest)), gzip: kb(gz(largest)) },
-    ])
-  } finally {
-    if (temp) rmSync(temp, { recursive: true, force: true })
-  }
+function bundle(dist: string): void {
+  const all = files(dist)
+  const code = all.filter((f) => ['.js', '.css', '.html'].includes(extname(f)))
+  const sizeOf = (f: string) => statSync(f).size
+  const gz = (f: string) => gzipSync(readFileSync(f)).length
+  const js = all.filter((f) => extname(f) === '.js')
+  const largest = js.reduce((a, b) => (sizeOf(b) > sizeOf(a) ? b : a), js[0])
+  console.log('Bundle (a fresh build)')
+  table([
+    { what: 'everything', files: all.length, size: kb(all.reduce((s, f) => s + sizeOf(f), 0)), gzip: '' },
+    { what: 'code (js, css, html)', files: code.length, size: kb(code.reduce((s, f) => s + sizeOf(f), 0)), gzip: kb(code.reduce((s, f) => s + gz(f), 0)) },
+    { what: 'largest chunk: ' + relative(dist, largest), files: 1, size: kb(sizeOf(largest)), gzip: kb(gz(largest)) },
+  ])
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -135,12 +130,34 @@ async function underSignInBurst(origin: string): Promise<void> {
   table(rows)
 }
 
+/** Lighthouse and the slow phone, against the fresh build served by the real server. */
+async function inTheBrowser(origin: string): Promise<void> {
+  const chrome = findChromium()
+  console.log('Lighthouse (mobile, its simulated slow phone; each page from an empty cache)')
+  table((await lighthouseScores(origin, chrome)) as unknown as Record<string, string>[])
+
+  const phone = await slowPhone(origin, chrome)
+  const line = `${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.downKbit / 1000} Mbit/s, ${SLOW_PHONE.latencyMs} ms`
+  console.log(`Slow phone (${line}; median of ${phone.rounds} fresh loads each)`)
+  table([
+    { what: 'one static picture (' + REFERENCE_PICTURE + ')', ms: phone.pictureMs.toFixed(0), ratio: '1.0' },
+    { what: 'start tab: news list drawn, launch screen gone', ms: phone.readyMs.toFixed(0), ratio: phone.ratio.toFixed(1) },
+  ])
+}
+
 const only = process.argv[2]
-if (!only || only === 'bundle') await bundle()
-if (!only || only === 'latency') await withServer(({ origin }) => latency(origin))
-if (!only || only === 'burst') await withServer(({ origin }) => underSignInBurst(origin))
-if (!only || only === 'scale')
-  await scale((title, rows) => {
-    console.log(title)
-    table(rows)
-  })
+const built = !only || only === 'bundle' || only === 'browser' ? mkdtempSync(join(tmpdir(), 'tarrowby-bench-dist-')) : undefined
+try {
+  if (built) await buildApp({ outDir: built, quiet: true })
+  if (built && (!only || only === 'bundle')) bundle(built)
+  if (!only || only === 'latency') await withServer(({ origin }) => latency(origin))
+  if (!only || only === 'burst') await withServer(({ origin }) => underSignInBurst(origin))
+  if (!only || only === 'scale')
+    await scale((title, rows) => {
+      console.log(title)
+      table(rows)
+    })
+  if (built && (!only || only === 'browser')) await withServer(({ origin }) => inTheBrowser(origin), { distDir: built })
+} finally {
+  if (built) rmSync(built, { recursive: true, force: true })
+}

@@ -4,11 +4,14 @@ import { join } from 'node:path'
 import { buildServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
 
-/** Runs `work` against the real server on a free port of 127.0.0.1 with a fresh, temporary database, then stops it and removes the database. */
-export async function withServer<T>(work: (server: { origin: string; base: string; dataDir: string }) => Promise<T>): Promise<T> {
+/**
+ * Runs `work` against the real server on a free port of 127.0.0.1 with a fresh, temporary database
+ * (serving the app built in `distDir`, when given), then stops it and removes the database.
+ */
+export async function withServer<T>(work: (server: { origin: string; base: string; dataDir: string }) => Promise<T>, opts: { distDir?: string } = {}): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-data-'))
   const settings = loadSettings(dataDir, { DATA_DIR: dataDir })
-  const server = await buildServer({ dataDir, settings })
+  const server = await buildServer({ dataDir, settings, distDir: opts.distDir })
   try {
     await server.listen({ port: 0, host: '127.0.0.1' })
     const address = server.server.address()

@@ -66,9 +66,9 @@ describe('the app frame', () => {
     })
     expect(bar).toEqual({ background: 'rgb(255, 255, 255)', border: '1px solid rgb(0, 0, 0)', bottom: 812 })
     expect(await page.getByRole('tab', { name: '资讯' }).getAttribute('aria-selected')).toBe('true')
-    // Tab pictures are the app's own and load.
+    // Tab pictures are the app's own and load, the selected and the plain one of every tab.
     const icons = await tabBar(page).locator('img').evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth > 0))
-    expect(icons).toEqual([true, true, true, true, true])
+    expect(icons).toEqual(Array(10).fill(true))
     await snapshot(page, 'start')
     await page.close()
   })
@@ -212,7 +212,7 @@ describe('the app frame', () => {
     const icons = tabBar(page).locator('img')
     await expect
       .poll(() => icons.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)))
-      .toEqual([true, true, true, true, true])
+      .toEqual(Array(10).fill(true))
     await page.close()
   })
 })
@@ -238,7 +238,9 @@ describe('the launch', () => {
     await waitFor(seen, '/push/subscribe')
     const launch = seen.filter((p) => /^\/(index\/update|index\/getTopicList|user\/getUserInfo|push\/subscribe)/.test(p))
     expect(launch).toEqual(['/index/update?version=1.0.1', '/index/getTopicList', '/user/getUserInfo', '/push/subscribe'])
-    expect(seen.slice(0, 3)).toEqual(launch.slice(0, 3))
+    // The version check and the board list leave first; the start page's first requests, announced
+    // in the page itself, may go before the member record, which needs the app's code to be read.
+    expect(seen.slice(0, 2)).toEqual(launch.slice(0, 2))
     await page.evaluate(() => localStorage.removeItem('token'))
     await page.close()
   })

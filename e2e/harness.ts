@@ -1,6 +1,6 @@
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import WebSocket from 'ws'
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, inject } from 'vitest'
 import { buildServer } from '../server/src/app'
 import { loadSettings, type Settings } from '../server/src/settings'
 import { SEED_PASSWORD, TEST_CHATBOT_KEY, TEST_MAP_KEY, VELMORA } from './test-settings'
+import { CHROMIUM_ARGS, findChromium } from './chromium'
 
 export { SEED_PASSWORD }
 
@@ -18,7 +19,7 @@ export { SEED_PASSWORD }
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
-const PHONE = { width: 375, height: 812 }
+export const PHONE = { width: 375, height: 812 }
 
 /** Where the browser tests leave their screenshots for a person to look at (ignored by git). */
 const ARTIFACTS = join(root, 'e2e', '.artifacts')
@@ -27,43 +28,6 @@ const ARTIFACTS = join(root, 'e2e', '.artifacts')
 export async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true })
   await page.screenshot({ path: join(ARTIFACTS, name + '.png') })
-}
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-/** Chromium from the setting CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH. */
-function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const set = env.CHROMIUM_PATH?.trim()
-  if (set) {
-    if (!executable(set)) throw new Error(`CHROMIUM_PATH is set to ${set}, which is not an executable file`)
-    return set
-  }
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const file = join(dir, name)
-      if (executable(file)) return file
-    }
-  }
-  throw new Error(
-    'No Chromium found for the browser tests: install it (Debian: `apt-get install -y chromium`) or set CHROMIUM_PATH to its executable.',
-  )
 }
 
 /** The built app to serve: the tests' own build (made by the global setup), else dist/. */
@@ -109,7 +73,8 @@ export interface AppUnderTest {
   signIn(username: string, password?: string, page?: Page): Promise<string>
   /**
    * Carries a page's chat sockets (the app addresses them at port 8080, which a test may not bind)
-   * to this server, both ways.
+   * to this server, both ways. Every page of `context` already has this; pages of other contexts
+   * need it.
    */
   forwardChatSocket(page: Page): Promise<void>
   /** Asks the server's API directly (outside the browser). */
@@ -231,7 +196,7 @@ async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       return token
     }
 
-    const forwardChatSocket: AppUnderTest['forwardChatSocket'] = (p) =>
+    const forwardChatSocket = (p: Page | BrowserContext) =>
       p.routeWebSocket(/^ws:\/\/[^/]+:8080\/ws\/websocket\//, (route) => {
         const server = new WebSocket(baseUrl.replace(/^http/, 'ws') + new URL(route.url()).pathname)
         const early: string[] = []
@@ -246,6 +211,9 @@ async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
         })
         route.onClose(() => server.close())
       })
+
+    // No page of the tests ever dials the real port 8080, whatever listens there.
+    await forwardChatSocket(context)
 
     return {
       baseUrl,

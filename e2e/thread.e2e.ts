@@ -96,7 +96,7 @@ describe('the thread page', () => {
     await expect.poll(() => toast(page).textContent()).toBe('举报成功，我们会尽快处理')
     await expect.poll(() => route(page)).toBe('pages/index/detail')
 
-    const like = thread.getByRole('button', { name: '点赞', exact: true })
+    const like = thread.getByRole('button', { name: /^点赞 \d+$/ })
     const collect = thread.getByRole('button', { name: '收藏', exact: true })
     const colour = (b: typeof like) => b.evaluate((el) => getComputedStyle(el).color)
     const count = async () => Number(await like.locator('.text').textContent())
@@ -116,7 +116,7 @@ describe('the thread page', () => {
     await page.goBack()
     await expect.poll(() => route(page)).toBe('pages/index/index')
     const reopened = await openThread(page)
-    await expect.poll(() => colour(reopened.getByRole('button', { name: '点赞', exact: true }))).toBe(ORANGE)
+    await expect.poll(() => colour(reopened.getByRole('button', { name: /^点赞 \d+$/ }))).toBe(ORANGE)
     await expect.poll(() => colour(reopened.getByRole('button', { name: '收藏', exact: true }))).toBe(ORANGE)
     await page.close()
   })

@@ -43,7 +43,7 @@ const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif:
  * Request lines for the log, without the secrets that travel in addresses: the member token of a
  * chat socket address, the keys of the place and chatbot stand-ins and a push listener's clientid.
  */
-export function logUrl(url: string | undefined): string {
+function logUrl(url: string | undefined): string {
   return (url ?? '').replace(/(\/ws\/websocket\/)[^?#]+/, '$1…').replace(/([?&](?:key|clientid)=)[^&#]*/gi, '$1…')
 }
 
@@ -155,7 +155,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const dist = opts.distDir ? resolve(opts.distDir) : undefined
   if (dist && existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build leaves a Brotli and a gzip copy beside each file of code: on a slow phone line the
+      // bytes are most of the wait.
+      preCompressed: true,
+      // Built code has its content's hash in its name and never changes; the app's pictures change
+      // only with a new version; the page itself is asked for afresh each time.
+      cacheControl: false,
+      setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {
+        const served = path.slice(dist.length).replaceAll('\\', '/')
+        const cache = served.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : served.startsWith('/static/') ? 'public, max-age=86400' : 'no-cache'
+        reply.header('cache-control', cache)
+      },
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>Tarrowby server is running. The app is not built yet: run <code>npm run build</code>.</p>'),

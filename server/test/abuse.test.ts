@@ -96,7 +96,6 @@ describe('sign-in floods', () => {
     f = await startServer(undefined, { LOGIN_FAILURES_PER_ACCOUNT: '3', LOGIN_FAILURES_PER_ADDRESS: '12', LOGIN_LOCK_SECONDS: '600' }, undefined, dist)
   })
   afterAll(async () => {
-    vi.useRealTimers()
     await f.close()
     rmSync(dist, { recursive: true, force: true })
   })
@@ -137,14 +136,22 @@ describe('sign-in floods', () => {
 
   test('an account is locked after its failures, whatever the address, and a good password works once the wait is over', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const fromElsewhere = (username: string, password: string) =>
-      f.app.inject({ method: 'POST', url: '/api/index/login', remoteAddress: '10.0.0.9', payload: { username, password } }).then((r) => r.json())
-    for (let i = 0; i < 3; i++) expect((await fromElsewhere('zhoumu', 'wrong-pass')).code).toBe(400)
-    // By mobile number it is the same account.
-    const locked = await fromElsewhere('13800000002', SEED_PASSWORD)
-    expect(locked).toEqual({ code: 429, msg: '尝试次数过多，请10分钟后再试' })
-    vi.setSystemTime(Date.now() + 601_000)
-    expect((await fromElsewhere('zhoumu', SEED_PASSWORD)).code).toBe(200)
+    try {
+      const fromElsewhere = (username: string, password: string) =>
+        f.app.inject({ method: 'POST', url: '/api/index/login', remoteAddress: '10.0.0.9', payload: { username, password } }).then((r) => r.json())
+      for (let i = 0; i < 3; i++) expect((await fromElsewhere('zhoumu', 'wrong-pass')).code).toBe(400)
+      // By mobile number it is the same account; the refusal changes nothing.
+      const db = openDb(f.dir)
+      const before = snapshot(db)
+      const locked = await fromElsewhere('13800000002', SEED_PASSWORD)
+      expect(locked).toEqual({ code: 429, msg: '尝试次数过多，请10分钟后再试' })
+      expect(snapshot(db)).toEqual(before)
+      db.close()
+      vi.setSystemTime(Date.now() + 601_000)
+      expect((await fromElsewhere('zhoumu', SEED_PASSWORD)).code).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -163,6 +170,15 @@ describe('headers', () => {
     expect(policy['connect-src']).toEqual(["'self'", 'ws://velmora.test:8080', 'wss://velmora.test:8080'])
     expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:']))
     expect(policy['frame-src']).toEqual(["'self'", 'http:', 'https:'])
+  })
+
+  test.each([
+    ['velmora.test:5173', ['ws://velmora.test:5173', 'wss://velmora.test:5173', 'ws://velmora.test:8080']],
+    ['[::1]:3000', ['ws://[::1]:3000', 'wss://[::1]:3000', 'ws://[::1]:8080']],
+  ])('served as %s, the socket test page may still dial port 8080 of that host', async (host, sockets) => {
+    const res = await s.app.inject({ url: '/', headers: { host } })
+    const connect = String(res.headers['content-security-policy']).split(';').find((d) => d.trim().startsWith('connect-src'))!
+    expect(connect.trim().split(/\s+/).slice(1)).toEqual(["'self'", ...sockets])
   })
 
   test('a picture is sent with nosniff too', async () => {

@@ -105,8 +105,14 @@ const HOT_WORDS: [string, number][] = [
   ['拼车', 9],
 ]
 
+/** Thread and article pictures. */
+const SCENE = { w: 800, h: 600 }
+
+/** Body pictures carry their size, so the page keeps their room before they arrive. */
+const bodyPicture = (src: string) => `<p><img src='${src}' width='${SCENE.w}' height='${SCENE.h}'/></p>`
+
 function para(text: string, pics: string[]): string {
-  return `<p>${text}</p>` + pics.map((p) => `<p><img src='${p}'/></p>`).join('')
+  return `<p>${text}</p>` + pics.map(bodyPicture).join('')
 }
 
 export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword: string; now?: number }): Promise<void> {
@@ -123,11 +129,13 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
   for (const m of MEMBERS) avatars.push(await pics.svg(avatarSvg(m.hue, m.username[0].toUpperCase()), 'png'))
   const captions = ['Velmora', 'Riverside', 'South Hill', 'Old Street', 'East Lake', 'Sunrise', 'Market', 'Spring']
   const scenes: string[] = []
-  for (let i = 0; i < 14; i++) scenes.push(await pics.svg(sceneSvg(800, 600, i * 26, captions[i % captions.length], i)))
+  for (let i = 0; i < 14; i++) scenes.push(await pics.svg(sceneSvg(SCENE.w, SCENE.h, i * 26, captions[i % captions.length], i)))
   const covers: string[] = []
   for (let i = 0; i < ARTICLES.length; i++) covers.push(await pics.svg(sceneSvg(640, 360, 180 + i * 23, 'Velmora News', i + 3)))
   const ads: string[] = []
-  for (let i = 0; i < 3; i++) ads.push(await pics.svg(sceneSvg(750, 300, 20 + i * 110, ['Tarrowby Mall', 'Velmora Spring', 'Food Festival'][i], i + 7)))
+  // The carousel's frame is 730rpx by 300rpx: drawn at that shape, one pixel to the rpx, an
+  // advertisement fills it without losing its sides.
+  for (let i = 0; i < 3; i++) ads.push(await pics.svg(sceneSvg(730, 300, 20 + i * 110, ['Tarrowby Mall', 'Velmora Spring', 'Food Festival'][i], i + 7)))
   const video = await pics.video('Velmora', 190)
 
   const hashes: string[] = []
@@ -228,7 +236,7 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
     ARTICLE_CATEGORIES.forEach((name, i) => db.prepare('INSERT INTO article_categories (name, sort) VALUES (?, ?)').run(name, i))
     const catIds = db.prepare('SELECT id FROM article_categories ORDER BY sort').pluck().all() as number[]
     ARTICLES.forEach(([title, cat, source, paragraphs, withPic, isVideo], i) => {
-      const body = paragraphs.map((t) => `<p>${t}</p>`).join('') + (withPic ? `<p><img src="${scenes[(i * 3) % scenes.length]}"></p>` : '')
+      const body = paragraphs.map((t) => `<p>${t}</p>`).join('') + (withPic ? bodyPicture(scenes[(i * 3) % scenes.length]) : '')
       db.prepare(
         'INSERT INTO articles (category_id, title, content, cover, thumbnail, media_type, media_url, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ).run(catIds[cat], title, body, covers[i], isVideo ? covers[i] : '', isVideo ? 'video' : 'text', isVideo ? video : '', source, now - (i * 9 + 1) * HOUR)

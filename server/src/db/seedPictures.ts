@@ -21,17 +21,24 @@ function esc(s: string): string {
 
 const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(h) % 360},${s}%,${l}%)`
 
+/**
+ * A member's head picture: the initial in the middle, where the round crop of every avatar keeps
+ * it whole, on a diagonal two-tone ground.
+ */
 export function avatarSvg(hue: number, letter: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 70, 62)}"/><stop offset="1" stop-color="${hsl(hue + 40, 70, 45)}"/></linearGradient></defs>
 <rect width="240" height="240" fill="url(#g)"/>
-<circle cx="120" cy="98" r="46" fill="#fff" fill-opacity="0.85"/>
-<path d="M40 240c8-58 44-86 80-86s72 28 80 86z" fill="#fff" fill-opacity="0.85"/>
-<text x="200" y="52" font-family="DejaVu Sans, sans-serif" font-size="34" font-weight="bold" fill="#fff" text-anchor="middle">${esc(letter)}</text>
+<circle cx="120" cy="120" r="84" fill="#fff" fill-opacity="0.22"/>
+<text x="120" y="157" font-family="DejaVu Sans, sans-serif" font-size="104" font-weight="bold" fill="#fff" text-anchor="middle">${esc(letter)}</text>
 </svg>`
 }
 
-/** A small landscape: sky, sun, hills, water and a caption in Latin letters. */
+/**
+ * A small landscape: sky, sun, hills, water and a caption in Latin letters. The caption stands in
+ * the middle of the bottom band, inside the centred square (and the centred wide strip) that the
+ * app's cropped frames keep, so no crop cuts it.
+ */
 export function sceneSvg(w: number, h: number, hue: number, caption: string, variant: number): string {
   const sunX = w * (0.2 + 0.6 * ((variant * 37) % 100) / 100)
   const hill = (y: number, amp: number, col: string, phase: number) => {
@@ -47,7 +54,7 @@ export function sceneSvg(w: number, h: number, hue: number, caption: string, var
 ${hill(h * 0.58, h * 0.08, hsl(hue + 90, 35, 55), variant)}
 ${hill(h * 0.7, h * 0.06, hsl(hue + 110, 40, 40), variant * 2 + 1)}
 <rect y="${(h * 0.84).toFixed(1)}" width="${w}" height="${(h * 0.16).toFixed(1)}" fill="${hsl(hue + 180, 50, 55)}" fill-opacity="0.8"/>
-<text x="${(w * 0.05).toFixed(1)}" y="${(h * 0.94).toFixed(1)}" font-family="DejaVu Sans, sans-serif" font-size="${Math.round(h * 0.07)}" fill="#fff">${esc(caption)}</text>
+<text x="${(w / 2).toFixed(1)}" y="${(h * 0.945).toFixed(1)}" font-family="DejaVu Sans, sans-serif" font-size="${Math.round(Math.min(h * 0.08, w * 0.05))}" fill="#fff" text-anchor="middle">${esc(caption)}</text>
 </svg>`
 }
 

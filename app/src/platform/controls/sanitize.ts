@@ -15,6 +15,9 @@ export function sanitizeHtml(html: string): string {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }
+      // A picture in a body says nothing of its own: screen readers pass over it rather than
+      // reading out its address.
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     })
   }
   return DOMPurify.sanitize(html, {

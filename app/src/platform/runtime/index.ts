@@ -3,12 +3,14 @@ import AppFrame from './AppFrame.vue'
 import { Navigator, setCurrentNavigator } from './navigator'
 import { syncHistory, routeOfHash } from './history'
 import type { Manifest } from './manifest'
+import { blankFailedPictures } from './pictures'
 
 export * from './page'
 export * from './route'
 export * from './manifest'
 export { Navigator, NavigationError, useNav, currentNavigator, NAV_KEY, type Nav, type Move } from './navigator'
 export { hashOf, routeOfHash } from './history'
+export { blankFailedPictures, BLANK_PICTURE } from './pictures'
 export { default as AppFrame } from './AppFrame.vue'
 
 export interface RunOptions {
@@ -31,6 +33,7 @@ export function runApp(manifest: Manifest, opts: RunOptions): { app: App; nav: N
   const initial = useHistory ? routeOfHash(window.location.hash) : null
   if (useHistory) syncHistory(nav)
   nav.start(initial ?? undefined)
+  blankFailedPictures(document)
   app.mount(opts.el)
   return { app, nav }
 }

@@ -9,13 +9,16 @@ export interface PageView {
 }
 
 /**
- * The button of the top page (or of `within`) named `label`: its whole text or its aria-label first,
- * otherwise the first whose text contains it.
+ * The button of the top page (or of `within`) named `label`: its whole text or its aria-label first
+ * (also an aria-label that goes on with a count after a space, "点赞 3"), otherwise the first whose
+ * text contains it.
  */
 export function button(t: PageView, label: string, within: ParentNode = t.pageEl()): HTMLButtonElement {
   const all = [...within.querySelectorAll('button')]
   const found =
-    all.find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label) ?? all.find((b) => b.textContent?.includes(label))
+    all.find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label) ??
+    all.find((b) => b.getAttribute('aria-label')?.startsWith(label + ' ')) ??
+    all.find((b) => b.textContent?.includes(label))
   if (!found) throw new Error(`no button "${label}" on ${t.route().path}`)
   return found
 }

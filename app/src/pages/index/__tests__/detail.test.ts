@@ -136,7 +136,7 @@ describe('opening', () => {
 describe('body', () => {
   test.each([
     ['capital tags come out lower case, style first, rest unchanged', '<p>a<IMG src="http://x/1.png" ALT="A"><Img SRC="http://x/2.png"></p>',
-      '<p>a<img style="max-width:100%;height:auto" src="http://x/1.png" ALT="A"><img style="max-width:100%;height:auto" SRC="http://x/2.png"></p>'],
+      '<p>a<img style="max-width:100%;height:auto" src="http://x/1.png" ALT="A"><img style="max-width:100%;height:auto" SRC="http://x/2.png" alt=""></p>'],
     ['no tags: untouched', '<p>plain &amp; simple</p>', '<p>plain &amp; simple</p>'],
   ])('%s', async (_n, content, rewritten) => {
     const t = await open({}, { data: thread({ content }) })

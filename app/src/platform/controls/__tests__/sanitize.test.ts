@@ -7,7 +7,7 @@ import { sanitizeHtml } from '../sanitize'
 describe('rich text is sanitised', () => {
   test.each([
     ['<p>hi<script>alert(1)</script></p>', '<p>hi</p>'],
-    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png" alt="">'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<iframe src="http://evil.test"></iframe><p>a</p>', '<p>a</p>'],
   ])('%s', (dirty, clean) => {
@@ -19,6 +19,11 @@ describe('rich text is sanitised', () => {
     const out = sanitizeHtml(html)
     expect(out).toContain('style="max-width:100%;height:auto"')
     expect(out).toContain('href="https://velmora.test/x"')
+  })
+
+  test('a picture keeps its own text alternative and its size; one without gets an empty one', () => {
+    expect(sanitizeHtml('<img src="a.png" alt="河边" width="800" height="600">')).toBe('<img src="a.png" alt="河边" width="800" height="600">')
+    expect(sanitizeHtml('<img src="a.png">')).toBe('<img src="a.png" alt="">')
   })
 
   test.each([
