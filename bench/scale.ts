@@ -118,7 +118,7 @@ const CONSTANT = '/index/getSysMeesage'
 function paths(topBoard: number): [label: string, path: string][] {
   const k = (word: string) => '/index/search?page=1&k=' + encodeURIComponent(word)
   return [
-    ['constant: /index/getSysMeesage', CONSTANT],
+    ['constant: /index/getSysMeesage (mean of first and last)', CONSTANT],
     ['new, page 1', '/index/getPostList?page=1&type=new'],
     ['hot, page 1', '/index/getPostList?page=1&type=hot'],
     ['board (with sub-boards), new, page 1', `/index/getPostList?page=1&type=new&tid=${topBoard}`],
@@ -152,8 +152,11 @@ export async function scale(print: (title: string, rows: Record<string, string |
       // which evens out a machine whose speed drifts while the paths run.
       const measured = new Map<string, Measure>()
       const constantFirst = await load(base + CONSTANT)
-      for (const [label, path] of list) measured.set(label, path === CONSTANT ? constantFirst : await load(base + path))
-      const constant = (constantFirst.rps + (await load(base + CONSTANT)).rps) / 2
+      measured.set(list[0][0], constantFirst)
+      for (const [label, path] of list.slice(1)) measured.set(label, await load(base + path))
+      const constantLast = await load(base + CONSTANT)
+      const constant = (constantFirst.rps + constantLast.rps) / 2
+      measured.set(list[0][0], { rps: constant, p99: Math.max(constantFirst.p99, constantLast.p99), failures: constantFirst.failures + constantLast.failures })
       for (const [label, m] of measured) {
         if (!results.has(label)) results.set(label, new Map())
         results.get(label)!.set(size, { ...m, share: m.rps / constant })

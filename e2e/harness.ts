@@ -73,7 +73,8 @@ export interface AppUnderTest {
   signIn(username: string, password?: string, page?: Page): Promise<string>
   /**
    * Carries a page's chat sockets (the app addresses them at port 8080, which a test may not bind)
-   * to this server, both ways.
+   * to this server, both ways. Every page of `context` already has this; pages of other contexts
+   * need it.
    */
   forwardChatSocket(page: Page): Promise<void>
   /** Asks the server's API directly (outside the browser). */
@@ -195,7 +196,7 @@ async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
       return token
     }
 
-    const forwardChatSocket: AppUnderTest['forwardChatSocket'] = (p) =>
+    const forwardChatSocket = (p: Page | BrowserContext) =>
       p.routeWebSocket(/^ws:\/\/[^/]+:8080\/ws\/websocket\//, (route) => {
         const server = new WebSocket(baseUrl.replace(/^http/, 'ws') + new URL(route.url()).pathname)
         const early: string[] = []
@@ -210,6 +211,9 @@ async function startApp(opts: StartOptions = {}): Promise<AppUnderTest> {
         })
         route.onClose(() => server.close())
       })
+
+    // No page of the tests ever dials the real port 8080, whatever listens there.
+    await forwardChatSocket(context)
 
     return {
       baseUrl,

@@ -7,9 +7,6 @@ import { Type, type TProperties } from '@sinclair/typebox'
 // - the HTTP status equals `code` only when the request never reached a path (unknown path 404,
 //   body over 1 MB 413, unknown body type 415, server fault 500).
 
-/** The HTTP status of every reply that reached a path, refusals included. */
-export const REPLY_STATUS = 200
-
 /** `code` as a client reads it: a number or its text; "200" is success too. */
 export const ClientCode = Type.Union([Type.Number(), Type.String()])
 

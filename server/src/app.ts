@@ -43,7 +43,7 @@ const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif:
  * Request lines for the log, without the secrets that travel in addresses: the member token of a
  * chat socket address, the keys of the place and chatbot stand-ins and a push listener's clientid.
  */
-export function logUrl(url: string | undefined): string {
+function logUrl(url: string | undefined): string {
   return (url ?? '').replace(/(\/ws\/websocket\/)[^?#]+/, '$1…').replace(/([?&](?:key|clientid)=)[^&#]*/gi, '$1…')
 }
 

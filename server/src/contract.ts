@@ -68,7 +68,7 @@ type BodyOf<E> = E extends { body: infer B extends TSchema } ? B : undefined
 type ReplyOf<E extends Endpoint> = TUnion<[E['reply'], typeof RefusalReply]>
 
 /** What a path may answer: its success or a refusal. */
-export function replySchema<P extends PathName>(path: P): ReplyOf<Paths[P]> {
+function replySchema<P extends PathName>(path: P): ReplyOf<Paths[P]> {
   return Type.Union([paths[path].reply, RefusalReply]) as ReplyOf<Paths[P]>
 }
 

@@ -15,9 +15,13 @@ import { hasControlChars } from './lib/text.js'
  */
 function contentSecurityPolicy(settings: Settings) {
   const extra = settings.publicUrl ? [new URL(settings.publicUrl).origin] : []
+  // The chat socket of this host, and the socket test page's fixed port 8080 on the same host name
+  // (which is this server's own port unless PORT says otherwise).
   const sockets = (req: { headers: { host?: string } }) => {
     const host = safeHost(req.headers.host)
-    return host ? `ws://${host} wss://${host}` : ''
+    if (!host) return ''
+    const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]
+    return [...new Set([`ws://${host}`, `wss://${host}`, `ws://${name}:8080`])].join(' ')
   }
   return {
     useDefaults: false,

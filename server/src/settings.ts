@@ -6,7 +6,7 @@ import { resolve } from 'node:path'
 // and kept in DATA_DIR/settings.json (readable by the owner only), so restarts keep working.
 // Importing this module starts nothing: the start script reads the keys before the app is built.
 
-export interface UpdateSetting {
+interface UpdateSetting {
   /** Latest version name of the app; the empty text means "no update offered". */
   version: string
   note: string
@@ -48,7 +48,7 @@ type SecretKey = (typeof SECRET_KEYS)[number]
 const MAP_KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 
 /** Six groups of five upper-case letters and digits joined by "-", the form the place service uses. */
-export function generateMapKey(): string {
+function generateMapKey(): string {
   const bytes = randomBytes(30)
   const chars = Array.from(bytes, (b) => MAP_KEY_CHARS[b % MAP_KEY_CHARS.length])
   const groups: string[] = []

@@ -172,6 +172,15 @@ describe('headers', () => {
     expect(policy['frame-src']).toEqual(["'self'", 'http:', 'https:'])
   })
 
+  test.each([
+    ['velmora.test:5173', ['ws://velmora.test:5173', 'wss://velmora.test:5173', 'ws://velmora.test:8080']],
+    ['[::1]:3000', ['ws://[::1]:3000', 'wss://[::1]:3000', 'ws://[::1]:8080']],
+  ])('served as %s, the socket test page may still dial port 8080 of that host', async (host, sockets) => {
+    const res = await s.app.inject({ url: '/', headers: { host } })
+    const connect = String(res.headers['content-security-policy']).split(';').find((d) => d.trim().startsWith('connect-src'))!
+    expect(connect.trim().split(/\s+/).slice(1)).toEqual(["'self'", ...sockets])
+  })
+
   test('a picture is sent with nosniff too', async () => {
     const picture = new URL((await get(s.app, '/api/index/getAd?position=app_index')).data[0].img).pathname
     expect((await s.app.inject({ url: picture })).headers['x-content-type-options']).toBe('nosniff')

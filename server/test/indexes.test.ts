@@ -6,7 +6,7 @@ import { get, login, openDb, post, snapshot, startServer, tempDir, type Json, ty
 
 // Tables that stay a handful of rows (boards and what the operators curate), the page a list has
 // already cut from its index, and the queue of threads the search index has not read yet.
-const SMALL = new Set(['boards', 'b', 'sys_messages', 'ads', 'article_categories', 'p', 'search_pending'])
+const SMALL = new Set(['boards', 'b', 'notices', 'ads', 'article_categories', 'page', 'search_pending'])
 
 /** The steps of a statement's plan that grow with the forum: a full scan of a large table or a sort. */
 function slowSteps(db: Database.Database, sql: string): string[] {

@@ -15,7 +15,7 @@ export interface ApiReply<T = unknown> {
 export const NOT_LOGGED_IN = Object.freeze({ code: 622, msg: '未登录' })
 
 /** The failure of a request that got no answer. */
-export const REQUEST_FAILED = '请求错误'
+const REQUEST_FAILED = '请求错误'
 
 export const TOKEN_KEY = 'token'
 

@@ -6,7 +6,7 @@ import type { AppStore } from './store'
 export const POSITION_PERIOD = 300000
 
 /** The provider under which push messages are subscribed and heard. */
-export const PUSH_PROVIDER = 'igexin'
+const PUSH_PROVIDER = 'igexin'
 
 
 /**

@@ -6,7 +6,7 @@ import type { SubTopic, Topic } from '@/types/forum'
 import type { UserInfo } from '@/types/user'
 
 /** The failure of `getUserInfo` when the server refuses the stored token. */
-export const LOGIN_EXPIRED = '登录过期'
+const LOGIN_EXPIRED = '登录过期'
 
 /**
  * The app-wide state. Mutations are the synchronous actions named after them; the asynchronous

@@ -7,7 +7,7 @@ import { toast } from './util'
 // A form's submission: the request goes behind a loading dialog, the server's message is shown
 // either way, and a success leaves the form one second later.
 
-export const RETURN_DELAY_MS = 1000
+const RETURN_DELAY_MS = 1000
 
 interface SubmitOptions {
   /** Title of the loading dialog, such as "正在评论...". */

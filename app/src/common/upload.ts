@@ -11,10 +11,10 @@ export type { UploadReply }
 // addresses collected in the order in which their uploads finish.
 
 /** The failure of an upload that got no answer; never shown to the member. */
-export const UPLOAD_FAILED = '上传错误'
+const UPLOAD_FAILED = '上传错误'
 
 /** The source sheet: item 0 the album, item 1 the camera. */
-export const SOURCE_ITEMS = ['相册', '拍照']
+const SOURCE_ITEMS = ['相册', '拍照']
 
 /** Sends one local picture to the server; rejects with Error('上传错误') when no answer comes. */
 async function uploadImage(filePath: string): Promise<UploadReply> {

@@ -48,5 +48,3 @@ export function share(provider: ShareProvider, scene: ShareScene, imageUrl: stri
     .then(() => toast('分享成功'))
     .catch(() => {})
 }
-
-export const AppUtil = { toast, _getFriendlyTime, getDistance, Rad, getFirstImg, share }

@@ -20,7 +20,7 @@ import { OncePerDay } from '../lib/daily.js'
 const ORDER_OF_TYPE: Record<'new' | 'newreply' | 'hot' | 'choice', ThreadOrder> = { new: 'newest', newreply: 'lastReply', hot: 'hot', choice: 'featured' }
 
 /** Compares dotted version names by their numbers: "1.0.10" is newer than "1.0.9". */
-export function newerVersion(latest: string, current: string): boolean {
+function newerVersion(latest: string, current: string): boolean {
   const a = latest.split('.').map((x) => parseInt(x, 10) || 0)
   const b = current.split('.').map((x) => parseInt(x, 10) || 0)
   for (let i = 0; i < Math.max(a.length, b.length); i++) {

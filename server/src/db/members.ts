@@ -103,7 +103,7 @@ export function grades(point: number): number {
 }
 
 /** Likes the member's threads and comments received, and the member's followers. */
-export function memberCounts(db: DB, id: number): { likes: number; followers: number } {
+function memberCounts(db: DB, id: number): { likes: number; followers: number } {
   return prepared(
     db,
     `SELECT (SELECT COALESCE(SUM(likes), 0) FROM threads WHERE member_id = ?) + (SELECT COALESCE(SUM(likes), 0) FROM comments WHERE member_id = ?) AS likes,

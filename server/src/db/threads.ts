@@ -134,8 +134,8 @@ function listSql(order: ThreadOrder, boardCount: number, byMember: boolean): str
     return `SELECT id, ${ORDER_COLUMNS[order]} FROM threads${where.length ? ' WHERE ' + where.join(' AND ') : ''}`
   }
   const page = boardCount ? Array.from({ length: boardCount }, () => one(true)).join(' UNION ALL ') : one(false)
-  const outer = ORDER[order].replace(/(\w+) DESC/g, 'p.$1 DESC')
-  sql = `${LIST_SELECT.replace('FROM threads t', `FROM (${page} ORDER BY ${ORDER[order]} LIMIT ? OFFSET ?) p JOIN threads t ON t.id = p.id`)} ORDER BY ${outer}`
+  const outer = ORDER[order].replace(/(\w+) DESC/g, 'page.$1 DESC')
+  sql = `${LIST_SELECT.replace('FROM threads t', `FROM (${page} ORDER BY ${ORDER[order]} LIMIT ? OFFSET ?) page JOIN threads t ON t.id = page.id`)} ORDER BY ${outer}`
   listSqlByKind.set(kind, sql)
   return sql
 }
@@ -152,7 +152,7 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-const SEARCH_ROWS = `${LIST_SELECT.replace('FROM threads t', `FROM (${SEARCH_PAGE_SQL}) p JOIN threads t ON t.search_key = p.k`)} ORDER BY p.k`
+const SEARCH_ROWS = `${LIST_SELECT.replace('FROM threads t', `FROM (${SEARCH_PAGE_SQL}) page JOIN threads t ON t.search_key = page.k`)} ORDER BY page.k`
 
 export function searchThreads(db: DB, keyword: string, page: number): ListRow[] {
   const stmt = prepared(db, SEARCH_ROWS)

@@ -13,11 +13,11 @@ import { THUMB_SUFFIX } from './html.js'
 // and one larger than a phone screen can use is scaled down once here instead of in every reader.
 
 export type PictureFormat = 'png' | 'jpg' | 'gif' | 'webp'
-export const PICTURE_TYPES: Record<string, PictureFormat> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+const PICTURE_TYPES: Record<string, PictureFormat> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
 /** Largest picture we decode at all, in pixels (all frames of an animation together). */
-export const MAX_PIXELS = 40_000_000
+const MAX_PIXELS = 40_000_000
 /** Longest side of a stored picture, in px. */
-export const MAX_SIDE = 2560
+const MAX_SIDE = 2560
 
 export async function makeThumb(input: Buffer | string, out: string): Promise<void> {
   await sharp(input, { limitInputPixels: MAX_PIXELS }).rotate().resize(200, 200, { fit: 'cover' }).png().toFile(out)
@@ -50,7 +50,7 @@ export async function storePicture(buf: Buffer, type: { mime: string; ext: Pictu
 }
 
 /** The picture as we store it: upright, no larger than MAX_SIDE on its long side, without metadata. */
-export async function storablePicture(input: Buffer, format: PictureFormat): Promise<Buffer> {
+async function storablePicture(input: Buffer, format: PictureFormat): Promise<Buffer> {
   const animated = format === 'gif' || format === 'webp'
   const meta = await sharp(input, { limitInputPixels: MAX_PIXELS, animated }).metadata()
   if (!meta.width || !meta.height) throw new Error('picture without a size')

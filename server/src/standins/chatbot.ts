@@ -7,7 +7,7 @@ import { timerText } from '../lib/timer.js'
 
 const GREETINGS = /^(你好|您好|hi|hello|嗨|在吗)/i
 
-export function chatbotAnswer(ctx: Ctx, info: string): string {
+function chatbotAnswer(ctx: Ctx, info: string): string {
   const t = info.trim()
   if (GREETINGS.test(t)) return '你好！我是Velmora小助手，可以问我天气、时间，或者最近大家在聊什么。'
   if (/时间|几点/.test(t)) {

@@ -6,7 +6,7 @@ import { distanceKm, parseLatLng, VELMORA_PLACES } from '../lib/places.js'
 // ({ status: 0, ... } on success) and checking the map key.
 
 /** Loose match: every blank-separated word must occur, or, failing that, most of the keyword's characters. */
-export function placeMatches(keyword: string, text: string): boolean {
+function placeMatches(keyword: string, text: string): boolean {
   const words = keyword.trim().toLowerCase().split(/\s+/).filter(Boolean)
   const hay = text.toLowerCase()
   if (words.length === 0) return true

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { onPageScroll, usePage } from '@/platform/runtime'
 
 /** Shown once the page is scrolled further than the screen height plus this many px. */
-export const BACK_TO_TOP_EXTRA = 500
+const BACK_TO_TOP_EXTRA = 500
 
 /** Whether an offset is past the back-to-top threshold (strictly greater). */
 function pastBackToTop(scrollTop: number): boolean {

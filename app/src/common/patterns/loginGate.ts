@@ -2,7 +2,7 @@ import { getCurrentInstance, inject } from 'vue'
 import { currentNavigator, NAV_KEY, PAGE_KEY, useNav, type Move, type Nav } from '@/platform/runtime'
 import { useAppStore } from '../store'
 
-export const LOGIN_ROUTE = 'pages/login/login'
+const LOGIN_ROUTE = 'pages/login/login'
 
 /**
  * In front of a member-only action: true when a member is signed in; otherwise opens the login

@@ -3,7 +3,7 @@ import { onUnload, PAGE_KEY, useNav } from '@/platform/runtime'
 import type { ApiReply } from '@/common/api'
 import { toastReplyMsg } from '@/common/submit'
 
-export const BACK_DELAY_MS = 1000
+const BACK_DELAY_MS = 1000
 
 /**
  * What the sign-in and the registration form share: a button that is ready or busy, the server's

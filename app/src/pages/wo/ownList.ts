@@ -2,7 +2,7 @@ import { useLoadingOverlay, usePagedList } from '@/common/patterns'
 import { onLoad, onReachBottom } from '@/platform/runtime'
 
 /** The overlay goes this long after the first page arrived. */
-export const OVERLAY_DELAY_MS = 200
+const OVERLAY_DELAY_MS = 200
 
 /**
  * The member's own lists (threads, replies, collections): asked with the token page by page from
