@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.js'
 import { offset, PAGE_SIZE } from './index.js'
 import { absoluteAddresses, excerpt, fullUrl } from '../lib/html.js'
@@ -118,6 +119,35 @@ export type ListRow = Pick<
   'id' | 'board_id' | 'member_id' | 'title' | 'plain' | 'images' | 'place_name' | 'views' | 'replies' | 'likes' | 'created_at' | 'board_name' | 'username' | 'avatar' | 'mobile'
 >
 
+/**
+ * A list's rows are read as arrays (better-sqlite3 builds an object per row by naming each of its
+ * values, which costs more than the rest of the read) and made into rows of one shape here.
+ */
+function listRow(r: unknown[]): ListRow {
+  return {
+    id: r[0] as number,
+    board_id: r[1] as number,
+    member_id: r[2] as number,
+    title: r[3] as string,
+    plain: r[4] as string,
+    images: r[5] as string,
+    place_name: r[6] as string | null,
+    views: r[7] as number,
+    replies: r[8] as number,
+    likes: r[9] as number,
+    created_at: r[10] as number,
+    board_name: r[11] as string,
+    username: r[12] as string,
+    avatar: r[13] as string,
+    mobile: r[14] as string | null,
+  }
+}
+
+/** The rows of a list statement (one that selects LIST_SELECT's columns), read as arrays. */
+function listRows(stmt: Statement, ...args: unknown[]): ListRow[] {
+  return (stmt.raw(true).all(...args) as unknown[][]).map(listRow)
+}
+
 const listSqlByKind = new Map<string, string>()
 
 /**
@@ -144,7 +174,7 @@ export function listThreads(db: DB, opts: { order: ThreadOrder; page: number; bo
   const boards = opts.boardIds ?? []
   const member = opts.memberId !== undefined ? [opts.memberId] : []
   const args = boards.length ? boards.flatMap((b) => [...member, b]) : member
-  return prepared(db, listSql(opts.order, boards.length, member.length > 0)).all(...args, PAGE_SIZE, offset(opts.page)) as ListRow[]
+  return listRows(prepared(db, listSql(opts.order, boards.length, member.length > 0)), ...args, PAGE_SIZE, offset(opts.page))
 }
 
 /** LIKE pattern that matches the text literally ("%" and "_" are not wildcards). */
@@ -156,7 +186,7 @@ const SEARCH_ROWS = `${LIST_SELECT.replace('FROM threads t', `FROM (${SEARCH_PAG
 
 export function searchThreads(db: DB, keyword: string, page: number): ListRow[] {
   const stmt = prepared(db, SEARCH_ROWS)
-  return searchPage(db, keyword, offset(page), PAGE_SIZE, (match, limit, skip) => stmt.all(match, limit, skip) as ListRow[])
+  return searchPage(db, keyword, offset(page), PAGE_SIZE, (match, limit, skip) => listRows(stmt, match, limit, skip))
 }
 
 export function getThread(db: DB, id: number): ThreadRow | undefined {
