@@ -29,10 +29,20 @@ export function plainText(html: string): string {
     .trim()
 }
 
+/**
+ * The start of a text for a list: blanks collapsed, at most `max` characters (a character outside
+ * the BMP counts as one, as it is one letter on screen), "…" when there is more. Every thread of
+ * every list page goes through here, so the characters are counted up to the cut, not split apart.
+ */
 export function excerpt(plain: string, max = 80): string {
   const one = plain.replace(/\s+/g, ' ').trim()
-  const chars = Array.from(one)
-  return chars.length > max ? chars.slice(0, max).join('') + '…' : one
+  if (one.length <= max) return one
+  let end = 0
+  for (let n = 0; n < max && end < one.length; n++) {
+    const pair = (one.charCodeAt(end) & 0xfc00) === 0xd800 && (one.charCodeAt(end + 1) & 0xfc00) === 0xdc00
+    end += pair ? 2 : 1
+  }
+  return end < one.length ? one.slice(0, end) + '…' : one
 }
 
 /** Picture addresses of an HTML body, in order: src of every img tag that is http(s) or one of ours. */
