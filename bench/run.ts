@@ -5,7 +5,7 @@
 // asserts nothing. The app is built afresh into a temporary folder; the server runs in this process
 // on 127.0.0.1 with a fresh, temporary database; Chromium is the one of the browser tests. Every
 // loop is bounded, and everything stops by itself.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -41,17 +41,20 @@ function table(rows: Record<string, string | number>[]): void {
 }
 
 function bundle(dist: string): void {
-  const all = files(dist)
+  // The compressed copies beside the files are what the server sends; they are counted apart.
+  const all = files(dist).filter((f) => !/\.(br|gz)$/.test(f))
   const code = all.filter((f) => ['.js', '.css', '.html'].includes(extname(f)))
   const sizeOf = (f: string) => statSync(f).size
   const gz = (f: string) => gzipSync(readFileSync(f)).length
+  const br = (f: string) => (existsSync(f + '.br') ? sizeOf(f + '.br') : sizeOf(f))
   const js = all.filter((f) => extname(f) === '.js')
   const largest = js.reduce((a, b) => (sizeOf(b) > sizeOf(a) ? b : a), js[0])
-  console.log('Bundle (a fresh build)')
+  const sum = (list: string[], size: (f: string) => number) => kb(list.reduce((s, f) => s + size(f), 0))
+  console.log('Bundle (a fresh build; "as sent": the Brotli copies the server sends)')
   table([
-    { what: 'everything', files: all.length, size: kb(all.reduce((s, f) => s + sizeOf(f), 0)), gzip: '' },
-    { what: 'code (js, css, html)', files: code.length, size: kb(code.reduce((s, f) => s + sizeOf(f), 0)), gzip: kb(code.reduce((s, f) => s + gz(f), 0)) },
-    { what: 'largest chunk: ' + relative(dist, largest), files: 1, size: kb(sizeOf(largest)), gzip: kb(gz(largest)) },
+    { what: 'everything', files: all.length, size: sum(all, sizeOf), gzip: '', 'as sent': '' },
+    { what: 'code (js, css, html)', files: code.length, size: sum(code, sizeOf), gzip: sum(code, gz), 'as sent': sum(code, br) },
+    { what: 'largest chunk: ' + relative(dist, largest), files: 1, size: kb(sizeOf(largest)), gzip: kb(gz(largest)), 'as sent': kb(br(largest)) },
   ])
 }
 

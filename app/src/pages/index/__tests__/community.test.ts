@@ -209,6 +209,14 @@ describe('thread card on the home feed', () => {
   })
 
   it.each([
+    ['a head picture', 'http://img/me.png', 'http://img/me.png'],
+    ['none (a member who never set one)', '', /logo.*\.png/],
+  ])('an author with %s shows it, or the app logo', async (_n, userhead, shown) => {
+    const { card } = await withCard({ userhead })
+    expect(card.querySelector<HTMLImageElement>('.head-img')!.getAttribute('src')).toMatch(shown)
+  })
+
+  it.each([
     ['13912345678', ['13912345678'], []],
     ['', [], ['对不起，该用户未上传手机号码']],
   ])('"联系TA" with number %j dials %j', async (mobile, dialled, toasts) => {

@@ -26,6 +26,17 @@ async function open(opts: PageTestOptions = {}, body: unknown = { code: 200, dat
 const text = (t: PageTest) => t.pageEl().textContent ?? ''
 
 describe('opening', () => {
+  test('an author and a commenter without a head picture show the app logo, not a broken picture', async () => {
+    const t = await open({}, { code: 200, data: thread({ userhead: '' }) })
+    t.platform.pendingRequest('/index/getComment').respond({ code: 200, data: [comment(1, { userhead: '' }), comment(2)] })
+    await settle()
+    const heads = [...t.pageEl().querySelectorAll<HTMLImageElement>('img.avatar')].map((i) => i.getAttribute('src'))
+    expect(heads).toHaveLength(3)
+    expect(heads[0]).toMatch(/logo.*\.png/)
+    expect(heads[1]).toMatch(/logo.*\.png/)
+    expect(heads[2]).toBe('http://x/c.png')
+  })
+
   test('thread first, state read beside it, comments only after the thread reply', async () => {
     const t = await mountPage('pages/index/detail?id=5', member)
     expect(t.platform.requests.map((r) => r.url.replace(AppConfig.apiUrl, ''))).toEqual(['/index/thread?id=5', '/bbs/getZanInfo?id=5&type=1'])

@@ -19,6 +19,13 @@ const rows = (t: PageTest) => [...t.pageEl().querySelectorAll<HTMLElement>('.row
 const lines = (row: HTMLElement) => [...row.querySelectorAll('.lines > span')].map((s) => s.textContent)
 
 describe('the follows list', () => {
+  test('a member without a head picture shows the app logo', async () => {
+    const t = await openFollows({ code: 200, data: [followed(1, { userhead: '' }), followed(2)] })
+    const heads = rows(t).map((r) => r.querySelector('img')!.getAttribute('src'))
+    expect(heads[0]).toMatch(/logo.*\.png/)
+    expect(heads[1]).toBe('http://pics.test/f2.png')
+  })
+
   test('pages by the member id; an empty page ends it with "没有更多关注了"', async () => {
     const t = await openFollows({ code: 200, data: [followed(1), followed(2)] })
     await t.reachBottom()

@@ -64,6 +64,21 @@ describe('page window events', () => {
     expect(log).toEqual(['scroll:1000', 'scroll:1390', 'bottom'])
   })
 
+  test('a list that grew fires again when one jump lands at its new end (End key, scrollbar, wheel)', async () => {
+    const { scrollTo, el } = await open('pages/t/list')
+    await scrollTo(1400)
+    expect(log).toEqual(['scroll:1400', 'bottom'])
+    log.length = 0
+    // The next page arrived: 1000 px more, and the member's next scroll goes straight to the end.
+    Object.defineProperty(el, 'scrollHeight', { value: 3000, configurable: true })
+    await scrollTo(2400)
+    expect(log).toEqual(['scroll:2400', 'bottom'])
+    log.length = 0
+    // Nothing more came: staying at that end fires nothing more.
+    await scrollTo(2390)
+    expect(log).toEqual(['scroll:2390'])
+  })
+
   test('a pull of the page at its top raises the refresh and shows it until the page stops it', async () => {
     const { app, pull, el } = await open('pages/t/list')
     await pull(100, 160) // 30 px: too short
