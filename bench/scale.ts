@@ -42,7 +42,7 @@ function rng(seed: number): () => number {
 }
 
 /** Adds threads (with their counts, but without like or comment rows) until the forum has `total` of them. */
-function seedThreads(file: string, total: number): void {
+export function seedThreads(file: string, total: number): void {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   const random = rng(total)

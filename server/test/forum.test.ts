@@ -169,6 +169,21 @@ describe('publishing and deleting threads', () => {
   })
 
   test.each([
+    ['a long text: the excerpt is its start', '公园'.repeat(300), '公园'.repeat(40) + '…'],
+    ['a start of blanks longer than the part a list reads', '公园' + ' \n'.repeat(200) + '散步'.repeat(60), '公园 ' + '散步'.repeat(38) + '散…'],
+    ['blanks, then a short end', ' '.repeat(150) + '散步', '散步'],
+    ['characters outside the BMP', '🐟'.repeat(120), '🐟'.repeat(80) + '…'],
+  ])('lists and search give the excerpt of the whole text: %s', async (_name, plain, con) => {
+    const r = await post(s.app, '/api/bbs/pub', { title: '摘要测试', tid: 2, content: '<p>x</p>' }, zhou)
+    const db = openDb(s.dir)
+    db.prepare('UPDATE threads SET plain = ? WHERE id = ?').run(plain, r.data.id)
+    db.close()
+    expect((await get(s.app, '/api/index/getPostList?page=1&type=new')).data[0]).toMatchObject({ id: r.data.id, con })
+    expect((await get(s.app, '/api/index/search?page=1&k=' + encodeURIComponent('摘要测试'))).data[0]).toMatchObject({ id: r.data.id, con })
+    expect((await post(s.app, '/api/user/delTopic', { id: r.data.id }, zhou)).code).toBe(200)
+  })
+
+  test.each([
     [{ title: '', tid: 1, content: '<p>x</p>' }, 400, '请输入标题'],
     [{ title: '   ', tid: 1, content: '<p>x</p>' }, 400, '请输入标题'],
     [{ title: 't', tid: 1, content: '<p></p>' }, 400, '请输入内容或者上传图片'],

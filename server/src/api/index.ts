@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { baseUrl, idOf, ok, pageOf, refuse, textOf } from '../http.js'
 import { endpoint } from '../contract.js'
 import { PAGE_SIZE } from '../db/index.js'
-import { boardExists, boardTree, boardWithChildren } from '../db/boards.js'
+import { boardTree, boardWithChildren } from '../db/boards.js'
 import { threadComments } from '../db/comments.js'
 import { createMember, followedMembers, getMember, memberBySignInName, memberExists, publicUserInfo, taken } from '../db/members.js'
 import { issueToken } from '../db/sessions.js'
@@ -61,8 +61,8 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
       let boardIds: number[] | undefined
       const boardId = idOf(q.tid)
       if (boardId) {
-        if (!boardExists(db, boardId)) refuse(404, '版块不存在')
         boardIds = boardWithChildren(db, boardId)
+        if (!boardIds.length) refuse(404, '版块不存在')
       }
       const base = baseUrl(ctx, req)
       const data = listThreads(db, { order: ORDER_OF_TYPE[q.type || 'new'], page: pageOf(q.page), boardIds }).map((t) => threadSummary(t, base))

@@ -5,9 +5,11 @@ export function boardExists(db: DB, id: number): boolean {
   return Boolean(prepared(db, 'SELECT 1 FROM boards WHERE id = ?').get(id))
 }
 
-/** A board and its sub-boards: a board page lists the threads of all of them. */
+/** A board and its sub-boards, the board first (a board page lists the threads of all of them); none when there is no such board. */
 export function boardWithChildren(db: DB, id: number): number[] {
-  return [id, ...(prepared(db, 'SELECT id FROM boards WHERE parent_id = ?').pluck().all(id) as number[])]
+  return prepared(db, 'SELECT id FROM boards WHERE id = ? UNION ALL SELECT id FROM boards WHERE parent_id = ? AND EXISTS (SELECT 1 FROM boards WHERE id = ?)')
+    .pluck()
+    .all(id, id, id) as number[]
 }
 
 /** The top boards in order, each with its sub-boards. */

@@ -102,7 +102,16 @@ export function searchPage<T>(db: DB, keyword: string, offset: number, limit: nu
   return [...first, ...rest]
 }
 
+const statementsOf = new WeakMap<DB, ReturnType<typeof prepareStatements>>()
+
+/** The statements of the search index, looked up once per database (every search asks for them). */
 function statements(db: DB) {
+  let s = statementsOf.get(db)
+  if (!s) statementsOf.set(db, (s = prepareStatements(db)))
+  return s
+}
+
+function prepareStatements(db: DB) {
   return {
     anyPending: prepared(db, 'SELECT 1 FROM search_pending LIMIT 1').pluck(),
     pending: prepared(db, 'SELECT thread_id FROM search_pending ORDER BY thread_id').pluck(),

@@ -1,6 +1,7 @@
+import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.js'
 import { offset, PAGE_SIZE } from './index.js'
-import { absoluteAddresses, excerpt, fullUrl } from '../lib/html.js'
+import { absoluteAddresses, excerpt, EXCERPT_CHARS, excerptIsCut, fullUrl } from '../lib/html.js'
 import { timerText } from '../lib/timer.js'
 import { prepared } from './statements.js'
 import { indexPendingThreads, SEARCH_PAGE_SQL, searchPage } from './search.js'
@@ -108,15 +109,53 @@ export function threadDetail(t: ThreadRow, base: string, now = Date.now()) {
   }
 }
 
-/** The columns a list shows: everything but the thread's HTML. */
-const LIST_SELECT = `SELECT t.id, t.board_id, t.member_id, t.title, t.plain, t.images, t.place_name, t.views, t.replies, t.likes, t.created_at,
-  b.name AS board_name, m.username, m.avatar, m.mobile
+/**
+ * A list reads this many characters of a thread's text, which holds its excerpt unless the start is
+ * mostly blanks; the whole text is read only then. Turning stored text into strings is most of what
+ * a list's read costs, and a text may run to thousands of characters.
+ */
+const TEXT_HEAD = EXCERPT_CHARS + 20
+
+/** The columns a list shows: everything but the thread's HTML, and of its text only the start (and whether there is more). */
+const LIST_SELECT = `SELECT t.id, t.board_id, t.member_id, t.title, substr(t.plain, 1, ${TEXT_HEAD}), t.images, t.place_name, t.views, t.replies, t.likes, t.created_at,
+  b.name AS board_name, m.username, m.avatar, m.mobile, octet_length(t.plain) > octet_length(substr(t.plain, 1, ${TEXT_HEAD}))
   FROM threads t JOIN boards b ON b.id = t.board_id JOIN members m ON m.id = t.member_id`
 
+/** A thread as a list reads it; `plain` may be only the start of the text, enough for its excerpt. */
 export type ListRow = Pick<
   ThreadRow,
   'id' | 'board_id' | 'member_id' | 'title' | 'plain' | 'images' | 'place_name' | 'views' | 'replies' | 'likes' | 'created_at' | 'board_name' | 'username' | 'avatar' | 'mobile'
 >
+
+/**
+ * A list's rows are read as arrays (better-sqlite3 builds an object per row by naming each of its
+ * values, which costs more than the rest of the read) and made into rows of one shape here.
+ */
+function listRow(this: DB, r: unknown[]): ListRow {
+  const head = r[4] as string
+  return {
+    id: r[0] as number,
+    board_id: r[1] as number,
+    member_id: r[2] as number,
+    title: r[3] as string,
+    plain: r[15] && !excerptIsCut(head) ? (prepared(this, 'SELECT plain FROM threads WHERE id = ?').pluck().get(r[0]) as string) : head,
+    images: r[5] as string,
+    place_name: r[6] as string | null,
+    views: r[7] as number,
+    replies: r[8] as number,
+    likes: r[9] as number,
+    created_at: r[10] as number,
+    board_name: r[11] as string,
+    username: r[12] as string,
+    avatar: r[13] as string,
+    mobile: r[14] as string | null,
+  }
+}
+
+/** The rows of a list statement (one that selects LIST_SELECT's columns), read as arrays. */
+function listRows(db: DB, stmt: Statement, ...args: unknown[]): ListRow[] {
+  return (stmt.raw(true).all(...args) as unknown[][]).map(listRow, db)
+}
 
 const listSqlByKind = new Map<string, string>()
 
@@ -144,7 +183,7 @@ export function listThreads(db: DB, opts: { order: ThreadOrder; page: number; bo
   const boards = opts.boardIds ?? []
   const member = opts.memberId !== undefined ? [opts.memberId] : []
   const args = boards.length ? boards.flatMap((b) => [...member, b]) : member
-  return prepared(db, listSql(opts.order, boards.length, member.length > 0)).all(...args, PAGE_SIZE, offset(opts.page)) as ListRow[]
+  return listRows(db, prepared(db, listSql(opts.order, boards.length, member.length > 0)), ...args, PAGE_SIZE, offset(opts.page))
 }
 
 /** LIKE pattern that matches the text literally ("%" and "_" are not wildcards). */
@@ -156,7 +195,7 @@ const SEARCH_ROWS = `${LIST_SELECT.replace('FROM threads t', `FROM (${SEARCH_PAG
 
 export function searchThreads(db: DB, keyword: string, page: number): ListRow[] {
   const stmt = prepared(db, SEARCH_ROWS)
-  return searchPage(db, keyword, offset(page), PAGE_SIZE, (match, limit, skip) => stmt.all(match, limit, skip) as ListRow[])
+  return searchPage(db, keyword, offset(page), PAGE_SIZE, (match, limit, skip) => listRows(db, stmt, match, limit, skip))
 }
 
 export function getThread(db: DB, id: number): ThreadRow | undefined {

@@ -29,10 +29,37 @@ export function plainText(html: string): string {
     .trim()
 }
 
-export function excerpt(plain: string, max = 80): string {
-  const one = plain.replace(/\s+/g, ' ').trim()
-  const chars = Array.from(one)
-  return chars.length > max ? chars.slice(0, max).join('') + '…' : one
+/** Characters in a list's excerpt. */
+export const EXCERPT_CHARS = 80
+
+/** Where the first `max` characters of a text end (a character outside the BMP counts as one). */
+function endOfChars(text: string, max: number): number {
+  let end = 0
+  for (let n = 0; n < max && end < text.length; n++) {
+    const pair = (text.charCodeAt(end) & 0xfc00) === 0xd800 && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00
+    end += pair ? 2 : 1
+  }
+  return end
+}
+
+const collapseBlanks = (text: string) => text.replace(/\s+/g, ' ').trim()
+
+/**
+ * The start of a text for a list: blanks collapsed, at most `max` characters (a character outside
+ * the BMP counts as one, as it is one letter on screen), "…" when there is more. Every thread of
+ * every list page goes through here, so the characters are counted up to the cut, not split apart.
+ */
+export function excerpt(plain: string, max = EXCERPT_CHARS): string {
+  const one = collapseBlanks(plain)
+  if (one.length <= max) return one
+  const end = endOfChars(one, max)
+  return end < one.length ? one.slice(0, end) + '…' : one
+}
+
+/** Whether the excerpt of this text is cut short: then any longer text that starts with it has the same excerpt. */
+export function excerptIsCut(plain: string, max = EXCERPT_CHARS): boolean {
+  const one = collapseBlanks(plain)
+  return one.length > max && endOfChars(one, max) < one.length
 }
 
 /** Picture addresses of an HTML body, in order: src of every img tag that is http(s) or one of ours. */
