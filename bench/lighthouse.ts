@@ -98,6 +98,9 @@ function printDetail(name: string, lhr: Lhr): void {
       else if (row.phase) console.log(`  ${String(row.phase).padEnd(16)} ${Number(row.timing).toFixed(0)} ms`)
     }
   }
+  for (const item of (details('layout-shifts')?.items ?? []) as { node?: { selector?: string }; score?: number }[]) {
+    console.log(`  layout shift ${Number(item.score).toFixed(3)}: ${item.node?.selector ?? '?'}`)
+  }
   const chains = lhr.audits['critical-request-chains']?.details as { chains?: Record<string, Chain> } | undefined
   const walk = (chain: Record<string, Chain> | undefined, depth: number) => {
     for (const c of Object.values(chain ?? {})) {
