@@ -22,12 +22,21 @@ export interface LighthouseRow {
   accessibility: string
   'best practices': string
   'layout shift': string
+  /** Largest contentful paint, simulated, in ms. */
+  'LCP ms': string
   /** Audits that fell short, for the reader who wants to know why. */
   failing: string
 }
 
 /** Runs Lighthouse on each page in one Chromium (a fresh profile; each run starts with an empty cache). */
-export async function lighthouseScores(baseUrl: string, chromePath: string): Promise<LighthouseRow[]> {
+export async function lighthouseScores(
+  baseUrl: string,
+  chromePath: string,
+  opts: { pages?: string[]; repeat?: number; detail?: boolean } = {},
+): Promise<LighthouseRow[]> {
+  // A name picks the pages whose name starts with it ("a thread", "社区"); each is measured `repeat` times.
+  const pages = LIGHTHOUSE_PAGES.filter(({ name }) => !opts.pages?.length || opts.pages.some((p) => name.startsWith(p)))
+  const runs = pages.flatMap((page) => Array.from({ length: Math.max(1, opts.repeat ?? 1) }, () => page))
   const chrome = await launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -35,7 +44,7 @@ export async function lighthouseScores(baseUrl: string, chromePath: string): Pro
   })
   const rows: LighthouseRow[] = []
   try {
-    for (const { name, route } of LIGHTHOUSE_PAGES) {
+    for (const { name, route } of runs) {
       const url = route ? `${baseUrl}/#/${route}` : `${baseUrl}/`
       const result = await lighthouse(url, {
         port: chrome.port,
@@ -57,12 +66,14 @@ export async function lighthouseScores(baseUrl: string, chromePath: string): Pro
           .filter((a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
           .map((a) => a.id),
       )
+      if (opts.detail) printDetail(name, lhr)
       rows.push({
         page: name,
         performance: score('performance'),
         accessibility: score('accessibility'),
         'best practices': score('best-practices'),
         'layout shift': (lhr.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3),
+        'LCP ms': (lhr.audits['largest-contentful-paint']?.numericValue ?? 0).toFixed(0),
         failing: failing.join(' ') || '-',
       })
     }
@@ -70,4 +81,34 @@ export async function lighthouseScores(baseUrl: string, chromePath: string): Pro
     chrome.kill()
   }
   return rows
+}
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+
+/** What the largest paint was, how its time splits, and the longest chain of requests, for the reader looking into one page. */
+function printDetail(name: string, lhr: Lhr): void {
+  const details = (id: string) => lhr.audits[id]?.details as { items?: unknown[] } | undefined
+  const metric = (id: string) => (lhr.audits[id]?.numericValue ?? 0).toFixed(0)
+  console.log(`${name}: FCP ${metric('first-contentful-paint')} ms, LCP ${metric('largest-contentful-paint')} ms, TBT ${metric('total-blocking-time')} ms, SI ${metric('speed-index')} ms`)
+  for (const item of details('largest-contentful-paint-element')?.items ?? []) {
+    const table = item as { items?: Record<string, unknown>[] }
+    for (const row of table.items ?? []) {
+      const node = row.node as { snippet?: string; selector?: string } | undefined
+      if (node) console.log('  element:', node.selector, node.snippet?.slice(0, 160))
+      else if (row.phase) console.log(`  ${String(row.phase).padEnd(16)} ${Number(row.timing).toFixed(0)} ms`)
+    }
+  }
+  const chains = lhr.audits['critical-request-chains']?.details as { chains?: Record<string, Chain> } | undefined
+  const walk = (chain: Record<string, Chain> | undefined, depth: number) => {
+    for (const c of Object.values(chain ?? {})) {
+      console.log(`  ${'  '.repeat(depth)}${c.request.url.replace(/^https?:\/\/[^/]+/, '')} ${((c.request.endTime - c.request.startTime) * 1000).toFixed(0)} ms`)
+      walk(c.children, depth + 1)
+    }
+  }
+  walk(chains?.chains, 0)
+}
+
+interface Chain {
+  request: { url: string; startTime: number; endTime: number }
+  children?: Record<string, Chain>
 }

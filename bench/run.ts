@@ -149,7 +149,13 @@ async function inTheBrowser(origin: string): Promise<void> {
 }
 
 const only = process.argv[2]
-const built = !only || only === 'bundle' || only === 'browser' ? mkdtempSync(join(tmpdir(), 'tarrowby-bench-dist-')) : undefined
+// `npm run bench -- lighthouse [page name…] [--repeat N]`: only Lighthouse, on the pages named, with
+// what held each page's largest paint back.
+const lighthouseOnly = only === 'lighthouse'
+const repeatAt = process.argv.indexOf('--repeat')
+const repeat = repeatAt > 0 ? Number(process.argv[repeatAt + 1]) || 1 : 1
+const pageNames = process.argv.slice(3).filter((a, i, all) => a !== '--repeat' && all[i - 1] !== '--repeat')
+const built = !only || only === 'bundle' || only === 'browser' || lighthouseOnly ? mkdtempSync(join(tmpdir(), 'tarrowby-bench-dist-')) : undefined
 try {
   if (built) await buildApp({ outDir: built, quiet: true })
   if (built && (!only || only === 'bundle')) bundle(built)
@@ -161,6 +167,11 @@ try {
       table(rows)
     })
   if (built && (!only || only === 'browser')) await withServer(({ origin }) => inTheBrowser(origin), { distDir: built })
+  if (built && lighthouseOnly)
+    await withServer(
+      async ({ origin }) => table((await lighthouseScores(origin, findChromium(), { pages: pageNames, repeat, detail: true })) as unknown as Record<string, string>[]),
+      { distDir: built },
+    )
 } finally {
   if (built) rmSync(built, { recursive: true, force: true })
 }

@@ -22,4 +22,23 @@ describe('the launch page', () => {
     new Function('location', 'document', pageCodeScript({ 'pages/index/detail': ['assets/detail.js', 'assets/detail.css'] }))({ hash }, document)
     expect(added).toEqual(expected)
   })
+
+  test.each([
+    ['#/pages/index/detail?id=5', ['preload fetch /api/index/thread?id=5', 'modulepreload ./assets/detail.js']],
+    ['#/pages/user/index?from=x&uid=7', ['preload fetch /api/index/getUserInfo?id=7', 'preload fetch /api/index/getHisTopicList?page=1&id=7']],
+    // A value that is not plain, or none at all, sends nothing early.
+    ['#/pages/index/detail?id=5%2F..%2F', ['modulepreload ./assets/detail.js']],
+    ['#/pages/index/detail?id=a/b', ['modulepreload ./assets/detail.js']],
+    ['#/pages/user/index', []],
+  ])('the address %s announces its first requests with its own query values', (hash, expected) => {
+    const added: string[] = []
+    const link = () => ({ rel: '', as: '', crossOrigin: null as string | null, href: '' })
+    const document = { createElement: link, head: { appendChild: (l: ReturnType<typeof link>) => added.push([l.rel, l.as, l.href].filter(Boolean).join(' ')) } }
+    const requests = {
+      api: '/api',
+      byRoute: { 'pages/index/detail': ['/index/thread?id={id}'], 'pages/user/index': ['/index/getUserInfo?id={uid}', '/index/getHisTopicList?page=1&id={uid}'] },
+    }
+    new Function('location', 'document', pageCodeScript({ 'pages/index/detail': ['assets/detail.js'] }, requests))({ hash }, document)
+    expect(added).toEqual(expected)
+  })
 })
