@@ -36,7 +36,7 @@ export default tseslint.config(
   },
   {
     // Tests define small throwaway components beside the cases that use them.
-    files: ['**/__tests__/**', '**/*.test.ts'],
+    files: ['**/__tests__/**', 'app/test/**', '**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
 )

@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['app/src/platform/testing/setup.ts'],
         },
       },

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { appForFile, topPage, waitForRoute } from './harness'
-import { OPEN_ROUTES } from '../app/src/pages/__tests__/openRoutes'
+import { OPEN_ROUTES } from '../app/test/pages/openRoutes'
 
 // Every page of the app in Chromium while the server answers badly: nothing is thrown, every page
 // is drawn and keeps a way on. (The page tests go through more kinds of bad reply; here the real

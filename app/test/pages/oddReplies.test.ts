@@ -4,7 +4,7 @@
 // colours that are not colours. Entries that are not records are skipped; what remains draws.
 import { describe, expect, test } from 'vitest'
 import { mountPage, settle, type PageTest } from '@/common/testing'
-import { thread, titles } from '@/pages/index/__tests__/feedFixtures'
+import { thread, titles } from './index/feedFixtures'
 
 const ORANGE = 'rgb(254, 155, 36)' // #FE9B24
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountPage } from '@/common/testing'
 import { ServiceSettings } from '@/platform/settings'
 import type { TestSocket } from '@/platform/testing'
-import { consoleText, tap, type } from '@/pages/login/__tests__/helpers'
+import { consoleText, tap, type } from '../login/helpers'
 
 let log: ReturnType<typeof vi.spyOn>
 let spies: Array<ReturnType<typeof vi.spyOn>>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type PageTestOptions } from '@/common/testing'
 import type { TestPlatform } from '@/platform/testing'
-import { button, tap } from '@/pages/login/__tests__/helpers'
+import { button, tap } from '../login/helpers'
 import { incomplete, member } from '@/types/fixtures'
 import type { UserInfo } from '@/types/user'
 

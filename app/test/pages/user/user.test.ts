@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { button, mountPage, tap, type PageTest, type PageTestOptions } from '@/common/testing'
 import { AppConfig } from '@/common/config'
-import { thread } from '@/pages/index/__tests__/feedFixtures'
+import { thread } from '../index/feedFixtures'
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})

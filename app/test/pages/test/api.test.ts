@@ -1,6 +1,6 @@
 import { beforeEach, expect, test, vi } from 'vitest'
 import { mountPage } from '@/common/testing'
-import { consoleText, tap } from '@/pages/login/__tests__/helpers'
+import { consoleText, tap } from '../login/helpers'
 
 let log: ReturnType<typeof vi.spyOn>
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
-import ImageGrid from '../ImageGrid.vue'
+import ImageGrid from '@/components/ImageGrid.vue'
 
 describe('ImageGrid', () => {
   test('every picture at its own address with a delete mark, then the add cell', async () => {
