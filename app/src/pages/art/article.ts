@@ -8,7 +8,7 @@ import type { ArticleDetail } from '@/types/art'
 export const SHARE_LOGO = '../../static/logo.png'
 
 /**
- * Asks "/art/getArt?id=" for one article. Resolves with its record, with null when the reply holds
+ * Asks the server for one article. Resolves with its record, with null when the reply holds
  * none, or with undefined when no answer came (the request failed).
  */
 export async function fetchArticle(id: string): Promise<ArticleDetail | null | undefined> {
