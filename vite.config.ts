@@ -49,13 +49,11 @@ export default defineConfig(({ mode }) => ({
     appStatic(),
     launchPreload({
       startPage: 'pages/art/index.vue',
-      // The version check and the board list: the launch's first requests, whatever page opens.
-      requests: ['/index/update?version=' + version, '/index/getTopicList'],
-      // What a page opened by its address asks for first, before it is drawn; the start page (an
-      // address without a page) its categories and the first page of articles it asks for once
-      // they are in, which a page opened by a link never uses.
+      // The version check and the board list, the launch's first requests, then the start page's
+      // first two: its categories, and the first page of articles it asks for once they are in.
+      requests: ['/index/update?version=' + version, '/index/getTopicList', '/art/getCatList', '/art/getArtList?page=1'],
+      // What a page opened by its address asks for first, before it is drawn.
       pageRequests: {
-        'pages/art/index': ['/art/getCatList', '/art/getArtList?page=1'],
         'pages/index/index': ['/index/getAd?position=app_index', '/index/getSysMeesage', '/index/getPostList?page=1&type=new'],
         'pages/index/detail': ['/index/thread?id={id}'],
         'pages/user/index': ['/index/getUserInfo?id={uid}', '/index/getHisGuanzhu?id={uid}&pagesize=5', '/index/getHisTopicList?page=1&id={uid}'],

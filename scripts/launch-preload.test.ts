@@ -30,22 +30,13 @@ describe('the launch page', () => {
     ['#/pages/index/detail?id=5%2F..%2F', ['modulepreload ./assets/detail.js']],
     ['#/pages/index/detail?id=a/b', ['modulepreload ./assets/detail.js']],
     ['#/pages/user/index', []],
-    // The start page's requests go only when the address opens it, never beside another page.
-    ['', ['preload fetch /api/art/getCatList']],
-    ['#/', ['preload fetch /api/art/getCatList']],
-    ['#/pages/art/index', ['preload fetch /api/art/getCatList']],
   ])('the address %s announces its first requests with its own query values', (hash, expected) => {
     const added: string[] = []
     const link = () => ({ rel: '', as: '', crossOrigin: null as string | null, href: '' })
     const document = { createElement: link, head: { appendChild: (l: ReturnType<typeof link>) => added.push([l.rel, l.as, l.href].filter(Boolean).join(' ')) } }
     const requests = {
       api: '/api',
-      byRoute: {
-        'pages/art/index': ['/art/getCatList'],
-        'pages/index/detail': ['/index/thread?id={id}'],
-        'pages/user/index': ['/index/getUserInfo?id={uid}', '/index/getHisTopicList?page=1&id={uid}'],
-      },
-      start: 'pages/art/index',
+      byRoute: { 'pages/index/detail': ['/index/thread?id={id}'], 'pages/user/index': ['/index/getUserInfo?id={uid}', '/index/getHisTopicList?page=1&id={uid}'] },
     }
     new Function('location', 'document', pageCodeScript({ 'pages/index/detail': ['assets/detail.js'] }, requests))({ hash }, document)
     expect(added).toEqual(expected)
