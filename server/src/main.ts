@@ -10,7 +10,7 @@ const app = await buildServer({
   dataDir: settings.dataDir,
   settings,
   distDir: resolve(root, 'dist'),
-  logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
+  logger: { level: settings.logLevel },
 })
 
 try {

@@ -35,9 +35,49 @@ export interface Settings {
   hashConcurrency: number
   /** A sign-in unused for this many days ends. */
   tokenIdleDays: number
+  /** A sign-in ends this many days after it was made, however much it is used. */
+  tokenLifetimeDays: number
   /** Open chat sockets per member, and push streams per address. */
   chatSocketsPerMember: number
   pushStreamsPerAddress: number
+  /** The server log's level. */
+  logLevel: string
+  /** Wrong passwords an account may take from all addresses together within `loginLockSeconds`. */
+  loginFailuresPerAccountTotal: number
+  /** Registrations one address may make within an hour. */
+  registrationsPerAddressPerHour: number
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server; only a request from one of
+   * them has its forwarded client address believed. Empty: no proxy is trusted.
+   */
+  trustProxy: string[]
+  /** Largest chat socket message, in bytes. */
+  chatMessageMaxBytes: number
+  /** Chat messages one socket, and one member over all sockets, may send a minute. */
+  chatMessagesPerMinutePerSocket: number
+  chatMessagesPerMinutePerMember: number
+  /** What may wait to be sent to a chat socket that does not read, in bytes; past it the socket closes. */
+  chatQueueBytesPerSocket: number
+  /** Conversations the chat socket keeps per member, and for everyone together. */
+  chatConversationsPerMember: number
+  chatConversationsTotal: number
+  /** Pictures decoded at once, and uploads that may wait for a turn before more are refused. */
+  pictureConcurrency: number
+  pictureQueue: number
+  /** Picture uploads one member may send a minute. */
+  uploadsPerMinute: number
+  /** Decoding budget of an animation: frames × canvas width × canvas height. */
+  animationMaxPixels: number
+  /** A request's headers, and the whole request, must arrive within these many seconds. */
+  headersTimeoutSeconds: number
+  requestTimeoutSeconds: number
+  /** A kept-alive connection with no request for this long is closed. */
+  keepAliveTimeoutSeconds: number
+  /** Open connections one address may hold (chat sockets and push streams have caps of their own too). */
+  connectionsPerAddress: number
+  /** Searches one address may count towards the hot words a day, and all addresses together. */
+  searchesCountedPerAddress: number
+  searchesCountedPerDay: number
 }
 
 type Env = Record<string, string | undefined>
@@ -90,6 +130,11 @@ function intSetting(v: string | undefined, fallback: number, name: string): numb
   const n = Number(v)
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`)
   return n
+}
+
+/** A comma-separated list; empty when unset. */
+function listSetting(v: string | undefined): string[] {
+  return (v ?? '').split(',').map((x) => x.trim()).filter(Boolean)
 }
 
 export function loadSettings(dataDir?: string, env: Env = process.env): Settings {
@@ -150,5 +195,26 @@ export function loadSettings(dataDir?: string, env: Env = process.env): Settings
     tokenIdleDays: intSetting(env.TOKEN_IDLE_DAYS, 30, 'TOKEN_IDLE_DAYS'),
     chatSocketsPerMember: intSetting(env.CHAT_SOCKETS_PER_MEMBER, 5, 'CHAT_SOCKETS_PER_MEMBER'),
     pushStreamsPerAddress: intSetting(env.PUSH_STREAMS_PER_ADDRESS, 10, 'PUSH_STREAMS_PER_ADDRESS'),
+    tokenLifetimeDays: intSetting(env.TOKEN_LIFETIME_DAYS, 180, 'TOKEN_LIFETIME_DAYS'),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    loginFailuresPerAccountTotal: intSetting(env.LOGIN_FAILURES_PER_ACCOUNT_TOTAL, 100, 'LOGIN_FAILURES_PER_ACCOUNT_TOTAL'),
+    registrationsPerAddressPerHour: intSetting(env.REGISTRATIONS_PER_ADDRESS_PER_HOUR, 5, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR'),
+    trustProxy: listSetting(env.TRUST_PROXY),
+    chatMessageMaxBytes: intSetting(env.CHAT_MESSAGE_MAX_BYTES, 16 * 1024, 'CHAT_MESSAGE_MAX_BYTES'),
+    chatMessagesPerMinutePerSocket: intSetting(env.CHAT_MESSAGES_PER_MINUTE_PER_SOCKET, 60, 'CHAT_MESSAGES_PER_MINUTE_PER_SOCKET'),
+    chatMessagesPerMinutePerMember: intSetting(env.CHAT_MESSAGES_PER_MINUTE_PER_MEMBER, 120, 'CHAT_MESSAGES_PER_MINUTE_PER_MEMBER'),
+    chatQueueBytesPerSocket: intSetting(env.CHAT_QUEUE_BYTES_PER_SOCKET, 1024 * 1024, 'CHAT_QUEUE_BYTES_PER_SOCKET'),
+    chatConversationsPerMember: intSetting(env.CHAT_CONVERSATIONS_PER_MEMBER, 500, 'CHAT_CONVERSATIONS_PER_MEMBER'),
+    chatConversationsTotal: intSetting(env.CHAT_CONVERSATIONS_TOTAL, 100_000, 'CHAT_CONVERSATIONS_TOTAL'),
+    pictureConcurrency: intSetting(env.PICTURE_CONCURRENCY, 1, 'PICTURE_CONCURRENCY'),
+    pictureQueue: intSetting(env.PICTURE_QUEUE, 8, 'PICTURE_QUEUE'),
+    uploadsPerMinute: intSetting(env.UPLOADS_PER_MINUTE, 20, 'UPLOADS_PER_MINUTE'),
+    animationMaxPixels: intSetting(env.ANIMATION_MAX_PIXELS, 10_000_000, 'ANIMATION_MAX_PIXELS'),
+    headersTimeoutSeconds: intSetting(env.HEADERS_TIMEOUT_SECONDS, 10, 'HEADERS_TIMEOUT_SECONDS'),
+    requestTimeoutSeconds: intSetting(env.REQUEST_TIMEOUT_SECONDS, 60, 'REQUEST_TIMEOUT_SECONDS'),
+    keepAliveTimeoutSeconds: intSetting(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10, 'KEEP_ALIVE_TIMEOUT_SECONDS'),
+    connectionsPerAddress: intSetting(env.CONNECTIONS_PER_ADDRESS, 64, 'CONNECTIONS_PER_ADDRESS'),
+    searchesCountedPerAddress: intSetting(env.SEARCHES_COUNTED_PER_ADDRESS, 100, 'SEARCHES_COUNTED_PER_ADDRESS'),
+    searchesCountedPerDay: intSetting(env.SEARCHES_COUNTED_PER_DAY, 200_000, 'SEARCHES_COUNTED_PER_DAY'),
   }
 }
