@@ -12,6 +12,7 @@ import { endIdleSignIns } from './db/sessions.js'
 import { checkReply, contractValidator, ReplyOffContract } from './contract.js'
 import { uploadOriginal } from './lib/html.js'
 import { limitHashing } from './lib/password.js'
+import { Busy } from './lib/slots.js'
 import { refuseControlChars, registerGuards } from './guards.js'
 import { registerIndex } from './api/index.js'
 import { registerBbs } from './api/bbs.js'
@@ -97,6 +98,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message })
+    if (err instanceof Busy) return reply.code(200).send({ code: 503, msg: '服务器繁忙，请稍后再试' })
     if (err instanceof ReplyOffContract) return reply.code(500).send({ code: 500, msg: err.message })
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ code: 413, msg: '请求内容过大' })
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ code: 415, msg: '不支持的请求格式' })

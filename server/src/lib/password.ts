@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { WorkSlots } from './slots.js'
 
 // scrypt with N=2^15, r=8, p=1: about 32 MB and tens of milliseconds per check.
 const N = 32768
@@ -8,35 +9,16 @@ const KEYLEN = 64
 const MAXMEM = 64 * 1024 * 1024
 
 // scrypt runs on libuv's thread pool, which also reads the files we serve. Only so many hashes run
-// at once; the others wait their turn here, so a flood of sign-ins cannot take every thread.
-let hashSlots = 2
-let hashing = 0
-const waiting: (() => void)[] = []
+// at once; the others wait their turn, so a flood of sign-ins cannot take every thread.
+const hashing = new WorkSlots(2)
 
 /** How many password hashes may run at once (at least one). */
 export function limitHashing(concurrency: number): void {
-  hashSlots = Math.max(1, Math.floor(concurrency))
-  while (hashing < hashSlots && waiting.length) startNext()
-}
-
-function startNext(): void {
-  hashing++
-  waiting.shift()!()
-}
-
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (hashing < hashSlots) hashing++
-  else await new Promise<void>((start) => waiting.push(start))
-  try {
-    return await work()
-  } finally {
-    hashing--
-    if (hashing < hashSlots && waiting.length) startNext()
-  }
+  hashing.resize(concurrency)
 }
 
 function derive(password: string, salt: Buffer, n = N, r = R, p = P): Promise<Buffer> {
-  return inTurn(
+  return hashing.run(
     () =>
       new Promise<Buffer>((ok, fail) =>
         scrypt(password.normalize('NFKC'), salt, KEYLEN, { N: n, r, p, maxmem: MAXMEM }, (err, key) => (err ? fail(err) : ok(key))),
