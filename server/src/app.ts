@@ -64,6 +64,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    // Only a request from one of these proxies has its forwarded client address (and protocol) believed;
+    // every per-address limit and the push sender's check go by that address.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     logger: opts.logger
       ? {
           level: opts.logger.level,

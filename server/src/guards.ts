@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TObject } from '@sinclair/typebox'
 import helmet from '@fastify/helmet'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { Settings } from './settings.js'
 import { refuse, safeHost } from './http.js'
 import { hasControlChars } from './lib/text.js'
 
-// What every reply carries (security headers, the page policy) and the limits on guessing passwords.
+// What every reply carries (security headers, the page policy) and the limits on guessing passwords
+// and on registering.
 
 /**
  * The policy the app runs under: its own scripts only, inline styles (the launch screen's <style>
@@ -61,43 +62,129 @@ function waitText(ms: number): string {
   return seconds >= 60 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
 }
 
-export interface SignInLimits {
-  /** Counts a sign-in attempt for the account and the caller's address; refuses when either has failed too often. */
-  attempt(req: FastifyRequest, reply: FastifyReply, account: string): Promise<void>
-  /** The attempt succeeded: it does not count as a failure. */
-  succeeded(req: FastifyRequest, account: string): Promise<void>
+/**
+ * The caller's address as the limits count it (behind a trusted proxy, the client it forwards):
+ * IPv4 as itself, IPv6 by its /64, which one line gets whole, as the rate-limit plugin keys it.
+ */
+function addressOf(req: FastifyRequest): string {
+  return normalizeIP(req.ip ?? '')
+}
+
+/** Attempts per key (an address, an account, a member) within a window, kept in the rate-limit plugin's store. */
+class AttemptCount {
+  private readonly keys = new WeakMap<FastifyRequest, string>()
+  private readonly limit: ReturnType<FastifyInstance['createRateLimit']>
+
+  constructor(app: FastifyInstance, max: number, timeWindow: number) {
+    this.limit = app.createRateLimit({ max, timeWindow, keyGenerator: (req) => this.keys.get(req) ?? '' })
+  }
+
+  take(req: FastifyRequest, key: string) {
+    this.keys.set(req, key)
+    return this.limit(req)
+  }
+
+  async giveBack(req: FastifyRequest, key: string): Promise<void> {
+    this.keys.set(req, key)
+    await this.limit(req, { refund: true })
+  }
 }
 
 /**
- * Failed sign-ins per account and per address. Each attempt takes a slot at once (so a burst cannot
- * slip past the count) and a good password gives it back; once the slots are spent, attempts are
- * refused without checking any password until the window is over.
+ * Runs `work` as one attempt in each of `counts`. The attempt takes its slots at once, so a burst
+ * cannot slip past a count, and is refused (429, with Retry-After) before the work starts when one
+ * is spent; a refused attempt keeps no slot anywhere, so being refused by one count never spends
+ * another. Once the work is done its slots stay taken when `kept(result)` says so and are given
+ * back otherwise, or when the work failed.
  */
-export function signInLimits(app: FastifyInstance, settings: Settings): SignInLimits {
-  const accounts = new WeakMap<FastifyRequest, string>()
+async function attempt<T>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  counts: [AttemptCount, string][],
+  refusal: (wait: string) => string,
+  work: () => Promise<T>,
+  kept: (result: T) => boolean,
+): Promise<T> {
+  const taken: [AttemptCount, string][] = []
+  const giveBack = async () => {
+    for (const [count, key] of taken) await count.giveBack(req, key)
+  }
+  for (const [count, key] of counts) {
+    const state = await count.take(req, key)
+    taken.push([count, key])
+    if (!state.isAllowed && state.isExceeded) {
+      await giveBack()
+      reply.header('retry-after', String(state.ttlInSeconds))
+      refuse(429, refusal(waitText(state.ttl)))
+    }
+  }
+  let result: T
+  try {
+    result = await work()
+  } catch (err) {
+    await giveBack()
+    throw err
+  }
+  if (!kept(result)) await giveBack()
+  return result
+}
+
+const tooManyTries = (wait: string) => `尝试次数过多，请${wait}后再试`
+
+export interface PasswordLimits {
+  /**
+   * Checks a password under the limits: refused without checking once a count is spent; a wrong
+   * password counts, a good one does not. Resolves to what `check` found.
+   */
+  check(req: FastifyRequest, reply: FastifyReply, account: string, check: () => Promise<boolean>): Promise<boolean>
+}
+
+/**
+ * Failed sign-ins, counted per account from the caller's address, per address over all accounts,
+ * and per account from everywhere with a much higher ceiling. Guesses from elsewhere lock their own
+ * addresses out, not the owner's; only guessing spread over many addresses locks the account.
+ */
+export function signInLimits(app: FastifyInstance, settings: Settings): PasswordLimits {
   const timeWindow = settings.loginLockSeconds * 1000
-  const perAccount = app.createRateLimit({
-    max: settings.loginFailuresPerAccount,
-    timeWindow,
-    keyGenerator: (req) => 'account:' + (accounts.get(req) ?? ''),
-  })
-  const perAddress = app.createRateLimit({ max: settings.loginFailuresPerAddress, timeWindow, keyGenerator: (req) => 'address:' + req.ip })
+  const perAddress = new AttemptCount(app, settings.loginFailuresPerAddress, timeWindow)
+  const perAccountHere = new AttemptCount(app, settings.loginFailuresPerAccount, timeWindow)
+  const perAccount = new AttemptCount(app, settings.loginFailuresPerAccountTotal, timeWindow)
   return {
-    async attempt(req, reply, account) {
-      accounts.set(req, account)
-      for (const limit of [perAddress, perAccount]) {
-        const state = await limit(req)
-        if (!state.isAllowed && state.isExceeded) {
-          reply.header('retry-after', String(state.ttlInSeconds))
-          refuse(429, `尝试次数过多，请${waitText(state.ttl)}后再试`)
-        }
-      }
+    check(req, reply, account, check) {
+      const address = addressOf(req)
+      const counts: [AttemptCount, string][] = [
+        [perAddress, address],
+        [perAccountHere, `${account}\n${address}`],
+        [perAccount, account],
+      ]
+      return attempt(req, reply, counts, tooManyTries, check, (good) => !good)
     },
-    async succeeded(req, account) {
-      accounts.set(req, account)
-      await perAddress(req, { refund: true })
-      await perAccount(req, { refund: true })
-    },
+  }
+}
+
+/**
+ * Wrong current passwords of a password change, per member from anywhere: whoever holds a sign-in
+ * gets no more guesses than a sign-in would.
+ */
+export function passwordChangeLimits(app: FastifyInstance, settings: Settings): PasswordLimits {
+  const perMember = new AttemptCount(app, settings.loginFailuresPerAccount, settings.loginLockSeconds * 1000)
+  return {
+    check: (req, reply, account, check) => attempt(req, reply, [[perMember, account]], tooManyTries, check, (good) => !good),
+  }
+}
+
+export interface RegistrationLimits {
+  /**
+   * Runs a registration (hashing and storing) under the per-address limit: refused before it
+   * starts once the hour's registrations are made. Only a member made counts.
+   */
+  register(req: FastifyRequest, reply: FastifyReply, register: () => Promise<boolean>): Promise<boolean>
+}
+
+export function registrationLimits(app: FastifyInstance, settings: Settings): RegistrationLimits {
+  const perAddress = new AttemptCount(app, settings.registrationsPerAddressPerHour, 60 * 60 * 1000)
+  return {
+    register: (req, reply, register) => attempt(req, reply, [[perAddress, addressOf(req)]], (wait) => `注册太频繁，请${wait}后再试`, register, (made) => made),
   }
 }
 

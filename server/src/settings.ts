@@ -27,7 +27,7 @@ export interface Settings {
   update: UpdateSetting
   /** Largest picture upload in bytes. */
   uploadMaxBytes: number
-  /** Failed sign-ins allowed per account, and per address, within `loginLockSeconds`. */
+  /** Failed sign-ins allowed per account from one address (and wrong current passwords per member), and per address, within `loginLockSeconds`. */
   loginFailuresPerAccount: number
   loginFailuresPerAddress: number
   loginLockSeconds: number

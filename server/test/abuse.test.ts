@@ -134,21 +134,22 @@ describe('sign-in floods', () => {
     expect(during).toBeLessThan(usual * 20)
   })
 
-  test('an account is locked after its failures, whatever the address, and a good password works once the wait is over', async () => {
+  test('an account is locked from the addresses its failures came from, not from its owner\'s, and a good password works there once the wait is over', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
-      const fromElsewhere = (username: string, password: string) =>
-        f.app.inject({ method: 'POST', url: '/api/index/login', remoteAddress: '10.0.0.9', payload: { username, password } }).then((r) => r.json())
-      for (let i = 0; i < 3; i++) expect((await fromElsewhere('zhoumu', 'wrong-pass')).code).toBe(400)
+      const from = (remoteAddress: string, username: string, password: string) =>
+        f.app.inject({ method: 'POST', url: '/api/index/login', remoteAddress, payload: { username, password } }).then((r) => r.json())
+      for (const guesser of ['10.0.0.9', '10.0.0.8']) for (let i = 0; i < 3; i++) expect((await from(guesser, 'zhoumu', 'wrong-pass')).code).toBe(400)
       // By mobile number it is the same account; the refusal changes nothing.
       const db = openDb(f.dir)
       const before = snapshot(db)
-      const locked = await fromElsewhere('13800000002', SEED_PASSWORD)
+      const locked = await from('10.0.0.9', '13800000002', SEED_PASSWORD)
       expect(locked).toEqual({ code: 429, msg: '尝试次数过多，请10分钟后再试' })
       expect(snapshot(db)).toEqual(before)
       db.close()
+      expect((await from('10.0.0.1', 'zhoumu', SEED_PASSWORD)).code).toBe(200)
       vi.setSystemTime(Date.now() + 601_000)
-      expect((await fromElsewhere('zhoumu', SEED_PASSWORD)).code).toBe(200)
+      expect((await from('10.0.0.9', 'zhoumu', SEED_PASSWORD)).code).toBe(200)
     } finally {
       vi.useRealTimers()
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http.js'
-import { signInLimits } from '../guards.js'
+import { registrationLimits, signInLimits } from '../guards.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { baseUrl, idOf, ok, pageOf, refuse, textOf } from '../http.js'
 import { endpoint } from '../contract.js'
@@ -32,7 +32,8 @@ function newerVersion(latest: string, current: string): boolean {
 
 export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
-  const limits = signInLimits(app, settings)
+  const signIns = signInLimits(app, settings)
+  const registrations = registrationLimits(app, settings)
   const searchesCounted = new OncePerDay()
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -146,17 +147,15 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
       const m = memberBySignInName(db, ident)
       // One count per account, whichever of its names is typed; unknown names count by what was typed.
       const account = m ? `member:${m.id}` : `name:${ident.toLowerCase()}`
-      await limits.attempt(req, reply, account)
-      const good = await verifyPassword(String(req.body.password), m?.password_hash)
+      const good = await signIns.check(req, reply, account, () => verifyPassword(String(req.body.password), m?.password_hash))
       if (!m || !good) refuse(400, '用户名或密码错误')
-      await limits.succeeded(req, account)
       return ok('登录成功', { access_token: issueToken(db, m.id) })
     },
   })
 
   api.route({
     ...endpoint(ctx, '/index/reg'),
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const b = req.body
       const username = String(b.username).trim()
       const mobile = String(b.mobile).trim()
@@ -170,9 +169,13 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
       if (taken(db, 'username', username)) refuse(400, '用户名已被注册')
       if (taken(db, 'mobile', mobile)) refuse(400, '手机号已被注册')
       if (email && taken(db, 'email', email)) refuse(400, '邮箱已被注册')
-      const passwordHash = await hashPassword(password)
+      // Bad input costs no hashing and is not counted, so a resident who picks a taken name still
+      // gets to register; the hashing and the member made are.
+      const made = await registrations.register(req, reply, async () =>
+        createMember(db, { username, mobile, email: email || null, passwordHash: await hashPassword(password) }),
+      )
       // Two registrations racing for the same name: the unique index decides.
-      if (!createMember(db, { username, mobile, email: email || null, passwordHash })) refuse(400, '用户名、手机号或邮箱已被注册')
+      if (!made) refuse(400, '用户名、手机号或邮箱已被注册')
       return ok('注册成功，请登录')
     },
   })

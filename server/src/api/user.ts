@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx } from '../http.js'
 import { baseUrl, idOf, ok, pageOf, refuse, signedIn, textOf, tokenOf } from '../http.js'
 import { endpoint } from '../contract.js'
+import { passwordChangeLimits } from '../guards.js'
 import { memberComments } from '../db/comments.js'
 import { taken, updateProfile, userInfo, type ProfileChange } from '../db/members.js'
 import { changePassword } from '../db/sessions.js'
@@ -14,6 +15,7 @@ import { hashPassword, verifyPassword } from '../lib/password.js'
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const passwordChanges = passwordChangeLimits(app, ctx.settings)
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.route({
@@ -57,12 +59,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
 
   api.route({
     ...endpoint(ctx, '/user/updatePass'),
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const me = signedIn(req)
       const password = String(req.body.password)
       if (password !== String(req.body.comfirmpassword)) refuse(400, '两次密码不一致')
       if (password.length < 6) refuse(400, '新密码至少6位')
-      if (!(await verifyPassword(String(req.body.currentpassword), me.password_hash))) refuse(400, '原密码错误')
+      // Bad input is refused before the current password is checked, so it neither hashes nor counts.
+      const good = await passwordChanges.check(req, reply, `member:${me.id}`, () => verifyPassword(String(req.body.currentpassword), me.password_hash))
+      if (!good) refuse(400, '原密码错误')
       // The member stays signed in here; other sign-ins made with the old password end.
       ctx.signOuts.ended(changePassword(db, me.id, await hashPassword(password), tokenOf(req)))
       return ok('密码修改成功')

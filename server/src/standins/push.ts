@@ -85,6 +85,7 @@ export function registerPush(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/push/send', async (req, reply) => {
+    // The true client: behind a TRUST_PROXY proxy the one it forwards, else the connection's peer.
     const ip = req.ip
     if (ip !== '127.0.0.1' && ip !== '::1' && ip !== '::ffff:127.0.0.1') return { code: 403, msg: '只能在本机发送推送' }
     // JSON only: a web page can post a form or plain text to this machine without asking, but not JSON.
