@@ -14,6 +14,7 @@ import { uploadOriginal } from './lib/html.js'
 import { limitHashing } from './lib/password.js'
 import { Busy } from './lib/slots.js'
 import { refuseControlChars, registerGuards } from './guards.js'
+import { connectionOptions, limitConnections } from './connections.js'
 import { registerIndex } from './api/index.js'
 import { registerBbs } from './api/bbs.js'
 import { registerUser } from './api/user.js'
@@ -64,6 +65,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    ...connectionOptions(settings),
     logger: opts.logger
       ? {
           level: opts.logger.level,
@@ -72,6 +74,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
   })
+  limitConnections(app.server, settings)
   // Idle sign-ins end on their own: once a minute they are cleared away, and what they hold open closes.
   const idleSweep = setInterval(() => ctx.signOuts.ended(endIdleSignIns(db, tokenIdleMs(settings))), 60_000)
   idleSweep.unref()
