@@ -14,6 +14,7 @@ import { uploadOriginal } from './lib/html.js'
 import { limitHashing } from './lib/password.js'
 import { Busy } from './lib/slots.js'
 import { refuseControlChars, registerGuards } from './guards.js'
+import { connectionOptions, limitConnections } from './connections.js'
 import { registerIndex } from './api/index.js'
 import { registerBbs } from './api/bbs.js'
 import { registerUser } from './api/user.js'
@@ -67,6 +68,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // Only a request from one of these proxies has its forwarded client address (and protocol) believed;
     // every per-address limit and the push sender's check go by that address.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    ...connectionOptions(settings),
     logger: opts.logger
       ? {
           level: opts.logger.level,
@@ -75,6 +77,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
   })
+  limitConnections(app.server, settings)
   // Idle sign-ins end on their own: once a minute they are cleared away, and what they hold open closes.
   const idleSweep = setInterval(() => ctx.signOuts.ended(endIdleSignIns(db, tokenIdleMs(settings))), 60_000)
   idleSweep.unref()

@@ -75,6 +75,8 @@ export interface Settings {
   keepAliveTimeoutSeconds: number
   /** Open connections one address may hold (chat sockets and push streams have caps of their own too). */
   connectionsPerAddress: number
+  /** Open connections of all addresses together; keep it below the process's open-file limit. */
+  connectionsTotal: number
   /** Searches one address may count towards the hot words a day, and all addresses together. */
   searchesCountedPerAddress: number
   searchesCountedPerDay: number
@@ -214,6 +216,7 @@ export function loadSettings(dataDir?: string, env: Env = process.env): Settings
     requestTimeoutSeconds: intSetting(env.REQUEST_TIMEOUT_SECONDS, 60, 'REQUEST_TIMEOUT_SECONDS'),
     keepAliveTimeoutSeconds: intSetting(env.KEEP_ALIVE_TIMEOUT_SECONDS, 10, 'KEEP_ALIVE_TIMEOUT_SECONDS'),
     connectionsPerAddress: intSetting(env.CONNECTIONS_PER_ADDRESS, 64, 'CONNECTIONS_PER_ADDRESS'),
+    connectionsTotal: intSetting(env.CONNECTIONS_TOTAL, 10_000, 'CONNECTIONS_TOTAL'),
     searchesCountedPerAddress: intSetting(env.SEARCHES_COUNTED_PER_ADDRESS, 100, 'SEARCHES_COUNTED_PER_ADDRESS'),
     searchesCountedPerDay: intSetting(env.SEARCHES_COUNTED_PER_DAY, 200_000, 'SEARCHES_COUNTED_PER_DAY'),
   }
