@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import { rpxPlugin } from './scripts/rpx.ts'
 import { launchPreload } from './scripts/launch-preload.ts'
 import { precompress } from './scripts/precompress.ts'
+import { appKeys } from './scripts/app-keys.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'app/src/static')
@@ -61,6 +62,7 @@ export default defineConfig(({ mode }) => ({
       apiBase: loadEnv(mode, resolve(root, 'app'), 'VITE_').VITE_BASE_URL ?? '',
     }),
     precompress(),
+    appKeys(root),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   css: { postcss: { plugins: [rpxPlugin()] } },

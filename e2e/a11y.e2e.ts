@@ -79,7 +79,8 @@ describe('accessibility', () => {
     ['社区', 'pages/index/index', 'article'],
     ['发布', 'pages/pub/index', 'button'],
     ['发现', 'pages/find/index', '*'],
-    ['a thread', 'pages/index/detail?id=1', '.tw-rich-text p'],
+    // The newest seeded thread, with pictures, a place and comments.
+    ['a thread', 'pages/index/detail?id=30', '.tw-rich-text p'],
     ['the login page', 'pages/login/login', 'input'],
     ['the registration form', 'pages/login/reg', 'input'],
   ]

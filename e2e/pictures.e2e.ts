@@ -37,7 +37,8 @@ describe('pictures that fail to load', () => {
   test.each([
     ['the community tab', 'pages/index/index', 'article .pic', { width: 98.5, height: 98.5 }],
     ['the news tab', 'pages/art/index', '.cover-img', { width: 85, height: 70 }],
-    ['a thread', 'pages/index/detail?id=1', '.tw-rich-text img', null],
+    // The newest seeded thread, the last one seeded: it has body pictures.
+    ['a thread', 'pages/index/detail?id=30', '.tw-rich-text img', null],
   ] as const)('%s keeps their boxes and shows no broken mark', async (_name, route, selector, box) => {
     const page = await t.newPage()
     await withoutStoredPictures(page)

@@ -27,7 +27,8 @@ describe('the carousel', () => {
     const page = await t.newPage()
     const ads = (await t.api('/index/getAd?position=app_index')).data as Array<{ link: string }>
     expect(ads).toHaveLength(3)
-    const thread = (await t.api('/index/thread?id=2')).data as { title: string }
+    const threadId = /detail\?id=(\d+)$/.exec(ads[1].link)![1]
+    const thread = (await t.api('/index/thread?id=' + threadId)).data as { title: string }
     const article = (await t.api('/art/getArt?id=5')).data as { title: string }
     await t.open('pages/index/index', page)
 
@@ -44,7 +45,7 @@ describe('the carousel', () => {
     await tapSlide(2)
     await expect(topPage(page).getByRole('heading', { name: thread.title }).waitFor({ timeout: 3000 })).resolves.toBeUndefined()
     expect(await route(page)).toBe('pages/index/detail')
-    expect(page.url()).toMatch(/#\/pages\/index\/detail\?id=2$/)
+    expect(page.url()).toMatch(new RegExp('#/pages/index/detail\\?id=' + threadId + '$'))
     await page.getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, 'pages/index/index')
 

@@ -13,6 +13,7 @@ import { checkReply, contractValidator, ReplyOffContract } from './contract.js'
 import { uploadOriginal } from './lib/html.js'
 import { limitHashing } from './lib/password.js'
 import { Busy } from './lib/slots.js'
+import { buildKeysNotice, readBuildKeys, standInKeys } from './lib/buildKeys.js'
 import { refuseControlChars, registerGuards } from './guards.js'
 import { connectionOptions, limitConnections } from './connections.js'
 import { registerIndex } from './api/index.js'
@@ -153,16 +154,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(createReadStream(file))
   })
 
-  registerPlace(app, ctx)
+  // The built app, when there is one: its calls to the place and chatbot stand-ins carry the keys
+  // it was built with, which may be another data folder's.
+  const dist = opts.distDir ? resolve(opts.distDir) : undefined
+  const served = dist !== undefined && existsSync(resolve(dist, 'index.html'))
+  const built = served ? readBuildKeys(dist) : null
+  const keys = standInKeys(settings, built)
+  const notice = served ? buildKeysNotice(settings, built, dist) : null
+  if (notice) app.log.warn(notice)
+
+  registerPlace(app, keys.map)
   registerSuggest(app, ctx)
-  registerChatbot(app, ctx)
+  registerChatbot(app, ctx, keys.chatbot)
   registerChatSocket(app, ctx)
   registerQqAuth(app, ctx)
   registerMall(app, ctx)
   registerPush(app, ctx)
 
-  const dist = opts.distDir ? resolve(opts.distDir) : undefined
-  if (dist && existsSync(resolve(dist, 'index.html'))) {
+  if (served) {
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { get, openDb, startServer, type Json, type TestServer } from './helpers.js'
+import { get, login, openDb, startServer, type Json, type TestServer } from './helpers.js'
 
 const ICONS = ['icon-food', 'icon-house', 'icon-job', 'icon-car', 'icon-baby', 'icon-travel', 'icon-pet', 'icon-sport', 'icon-market', 'icon-chat', 'icon-news', 'icon-heart', 'icon-edu', 'icon-health', 'icon-game', 'icon-camera']
 
@@ -95,9 +95,13 @@ describe('thread lists', () => {
 })
 
 describe('thread page', () => {
+  // The newest seeded thread has a place, pictures, and a comment with a picture.
+  const newestThread = async () => (await get(s.app, '/api/index/getPostList?page=1&type=new')).data[0].id as number
+
   test('the thread counts a view each time it is opened and carries its place', async () => {
-    const a = await get(s.app, '/api/index/thread?id=1')
-    const b = await get(s.app, '/api/index/thread?id=1')
+    const id = await newestThread()
+    const a = await get(s.app, `/api/index/thread?id=${id}`)
+    const b = await get(s.app, `/api/index/thread?id=${id}`)
     expect(b.data.view).toBe(a.data.view + 1)
     for (const key of ['id', 'tid', 'cate_name', 'uid', 'userhead', 'username', 'timer', 'view', 'locationname', 'location', 'title', 'content', 'zan', 'mobile']) {
       expect(a.data).toHaveProperty(key)
@@ -107,9 +111,10 @@ describe('thread page', () => {
   })
 
   test('comments page in order, with pictures whose thumbnails resolve', async () => {
-    const { pages, items } = await allPages('/api/index/getComment?id=1')
+    const id = await newestThread()
+    const { pages, items } = await allPages(`/api/index/getComment?id=${id}`)
     expect(pages.at(-1)).toEqual([])
-    expect(items.length).toBe((await get(s.app, '/api/index/thread?id=1')).data.reply)
+    expect(items.length).toBe((await get(s.app, `/api/index/thread?id=${id}`)).data.reply)
     const withPic = items.find((c) => c.images.length > 0)!
     const path = new URL(withPic.images[0] + 'thumb.png').pathname
     const thumb = await s.app.inject({ url: path })
@@ -157,6 +162,34 @@ describe('members in public', () => {
     const { items } = await allPages('/api/index/getHisTopicList?id=1')
     expect(items.length).toBeGreaterThan(0)
     expect(items.every((t) => t.uid === 1)).toBe(true)
+  })
+})
+
+describe('the seeded data', () => {
+  test.each(['threads', 'comments'])('seeded %s have their ids in the order of their times', (table) => {
+    const db = openDb(s.dir)
+    const times = db.prepare(`SELECT created_at FROM ${table} ORDER BY id`).pluck().all() as number[]
+    db.close()
+    expect(times.length).toBeGreaterThan(20)
+    expect(times).toEqual([...times].sort((a, b) => a - b))
+  })
+
+  test('a seeded member\'s own comments ("我的回复") come newest first, over all pages', async () => {
+    const token = await login(s.app, 'linxiao')
+    const listed: number[] = []
+    for (let page = 1; page < 20; page++) {
+      const r = await get(s.app, `/api/user/getComment?page=${page}`, token)
+      if (r.data.length === 0) break
+      listed.push(...r.data.map((c: Json) => c.id as number))
+    }
+    const db = openDb(s.dir)
+    const newestFirst = db
+      .prepare("SELECT c.id FROM comments c JOIN members m ON m.id = c.member_id WHERE m.username = 'linxiao' ORDER BY c.created_at DESC, c.id DESC")
+      .pluck()
+      .all()
+    db.close()
+    expect(listed.length).toBeGreaterThan(10)
+    expect(listed).toEqual(newestFirst)
   })
 })
 

@@ -36,7 +36,7 @@ const MEMBERS: { username: string; mobile: string; email: string; sex: number; c
   { username: 'chenyu', mobile: '13800000003', email: 'chenyu@velmora.example', sex: 0, city: 'Velmora南山村', description: '', points: 95, hue: 300 },
   { username: 'wangfang', mobile: '13800000004', email: 'wangfang@velmora.example', sex: 0, city: '', description: '两个娃的妈妈', points: 640, hue: 120 },
   { username: 'liqiang', mobile: '', email: 'liqiang@velmora.example', sex: 1, city: 'Velmora城关镇', description: '开了二十年出租车', points: 40, hue: 30 },
-  { username: 'sunmei', mobile: '13800000006', email: 'sunmei@velmora.example', sex: 1, city: 'Velmora工业园区', description: '摄影爱好者', points: 1200, hue: 260 },
+  { username: 'sunmei', mobile: '13800000006', email: 'sunmei@velmora.example', sex: 0, city: 'Velmora工业园区', description: '摄影爱好者', points: 1200, hue: 260 },
 ]
 
 // title, board (name or "parent/child"), author index, text, picture count, place index or -1, hours ago, choice, comments
@@ -168,46 +168,56 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
 
     let sceneAt = 0
     const nextPics = (n: number) => Array.from({ length: n }, () => scenes[sceneAt++ % scenes.length])
-    THREADS.forEach(([title, board, author, text, picCount, place, hoursAgo, choice, comments], i) => {
+    // Pictures are dealt out in the list's order; the rows then go in oldest first, threads and
+    // comments alike, so that ids ascend with time and a list in id order is one in time order.
+    const threads = THREADS.map(([title, board, author, text, picCount, place, hoursAgo, choice, comments], i) => {
       const created = now - hoursAgo * HOUR - i * 60_000
       const content = para(text, nextPics(picCount))
-      const images = imageSources(content)
-      const p = place >= 0 ? VELMORA_PLACES[place] : null
-      const threadId = Number(
+      const replies = comments.map(([who, ctext, cpics, replyTo], j) => {
+        const html = para(ctext, nextPics(cpics ?? 0))
+        return { who, html, replyTo, at: Math.min(created + (j + 1) * 25 * 60_000, now) }
+      })
+      return { i, title, board, author, content, place, choice, created, replies, id: 0, commentIds: [] as number[] }
+    })
+    for (const t of [...threads].sort((a, b) => a.created - b.created)) {
+      const images = imageSources(t.content)
+      const p = t.place >= 0 ? VELMORA_PLACES[t.place] : null
+      t.id = Number(
         db
           .prepare(
             `INSERT INTO threads (board_id, member_id, title, content, plain, images, cover, place_name, place_coords, views, featured, created_at, last_reply_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
-            boardIds.get(board)!,
-            memberIds[author],
-            title,
-            content,
-            plainText(content),
+            boardIds.get(t.board)!,
+            memberIds[t.author],
+            t.title,
+            t.content,
+            plainText(t.content),
             JSON.stringify(images),
             images[0] ?? '',
             p ? p.title : null,
             p ? `${p.lat},${p.lng}` : '',
-            30 + ((i * 53) % 400),
-            choice ? 1 : 0,
-            created,
-            created,
+            30 + ((t.i * 53) % 400),
+            t.choice ? 1 : 0,
+            t.created,
+            t.created,
           ).lastInsertRowid,
       )
-      const commentIds: number[] = []
-      comments.forEach(([who, ctext, cpics, replyTo], j) => {
-        const at = created + (j + 1) * 25 * 60_000
-        const chtml = para(ctext, nextPics(cpics ?? 0))
-        const cid = Number(
-          db
-            .prepare('INSERT INTO comments (thread_id, parent_id, member_id, content, plain, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-            .run(threadId, replyTo !== undefined ? commentIds[replyTo] : null, memberIds[who], chtml, plainText(chtml), JSON.stringify(imageSources(chtml)), Math.min(at, now))
-            .lastInsertRowid,
-        )
-        commentIds.push(cid)
-        db.prepare('UPDATE threads SET replies = replies + 1, last_reply_at = ? WHERE id = ?').run(Math.min(at, now), threadId)
-      })
+    }
+    // A thread's comments come after it in time, and a reply after the comment it answers.
+    const comments = threads.flatMap((t) => t.replies.map((c) => ({ t, c }))).sort((a, b) => a.c.at - b.c.at)
+    for (const { t, c } of comments) {
+      const cid = Number(
+        db
+          .prepare('INSERT INTO comments (thread_id, parent_id, member_id, content, plain, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(t.id, c.replyTo !== undefined ? t.commentIds[c.replyTo] : null, memberIds[c.who], c.html, plainText(c.html), JSON.stringify(imageSources(c.html)), c.at)
+          .lastInsertRowid,
+      )
+      t.commentIds.push(cid)
+      db.prepare('UPDATE threads SET replies = replies + 1, last_reply_at = ? WHERE id = ?').run(c.at, t.id)
+    }
+    for (const { i, author, id: threadId, commentIds } of threads) {
       // Likes and collections as real rows, so the counts agree with them from the start.
       memberIds.forEach((mid, k) => {
         if (k !== author && (i + k) % 3 !== 1) {
@@ -225,7 +235,7 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
           db.prepare('UPDATE comments SET likes = likes + 1 WHERE id = ?').run(cid)
         }
       })
-    })
+    }
 
     const follow = (a: number, b: number, ago: number) =>
       db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(memberIds[a], memberIds[b], now - ago * HOUR)
@@ -242,7 +252,7 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
       ).run(catIds[cat], title, body, covers[i], isVideo ? covers[i] : '', isVideo ? 'video' : 'text', isVideo ? video : '', source, now - (i * 9 + 1) * HOUR)
     })
 
-    const links = ['/index.php?r=index/wap', '/#/pages/index/detail?id=2', '/#/pages/art/art?id=5']
+    const links = ['/index.php?r=index/wap', `/#/pages/index/detail?id=${threads[1].id}`, '/#/pages/art/art?id=5']
     ads.forEach((img, i) => db.prepare('INSERT INTO ads (position, image, link, sort) VALUES (?, ?, ?, ?)').run('app_index', img, links[i], i))
     NOTICES.forEach((content, i) => db.prepare('INSERT INTO notices (content, sort, created_at) VALUES (?, ?, ?)').run(content, i, now))
     HOT_WORDS.forEach(([term, hits], i) => db.prepare('INSERT INTO search_terms (term, hits, last_at) VALUES (?, ?, ?)').run(term, hits, now - i * HOUR))

@@ -23,10 +23,11 @@ function chatbotAnswer(ctx: Ctx, info: string): string {
   return `你说的是“${Array.from(t).slice(0, 50).join('')}”吗？我还在学习中，换个问法试试？`
 }
 
-export function registerChatbot(app: FastifyInstance, ctx: Ctx): void {
+/** `keys`: the chatbot keys taken, the server's own and those of the build it serves. */
+export function registerChatbot(app: FastifyInstance, ctx: Ctx, keys: ReadonlySet<string>): void {
   const handler = async (req: FastifyRequest) => {
     const q = { ...((req.query ?? {}) as Record<string, unknown>), ...(req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}) }
-    if (q.key !== ctx.settings.chatbotKey) return { code: 40001, text: '参数key错误' }
+    if (typeof q.key !== 'string' || !keys.has(q.key)) return { code: 40001, text: '参数key错误' }
     const info = typeof q.info === 'string' ? q.info.slice(0, 500) : ''
     if (!info.trim()) return { code: 40002, text: '请求内容info为空' }
     return { code: 100000, text: chatbotAnswer(ctx, info) }

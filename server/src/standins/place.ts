@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../http.js'
 import { distanceKm, parseLatLng, VELMORA_PLACES } from '../lib/places.js'
 
 // Place-search and reverse-geocoding stand-in, answering in the service's own reply shape
@@ -16,8 +15,9 @@ function placeMatches(keyword: string, text: string): boolean {
   return chars.length >= 2 && hits / chars.length >= 0.6
 }
 
-export function registerPlace(app: FastifyInstance, ctx: Ctx): void {
-  const checkKey = (key: unknown) => key === ctx.settings.mapKey
+/** `keys`: the map keys taken, the server's own and those of the build it serves. */
+export function registerPlace(app: FastifyInstance, keys: ReadonlySet<string>): void {
+  const checkKey = (key: unknown) => typeof key === 'string' && keys.has(key)
 
   app.get('/ws/place/v1/search', async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>
