@@ -9,7 +9,7 @@ export const LIGHTHOUSE_PAGES: { name: string; route: string }[] = [
   { name: '发布', route: 'pages/pub/index' },
   { name: '发现', route: 'pages/find/index' },
   { name: '我的', route: 'pages/wo/index' },
-  { name: 'a thread', route: 'pages/index/detail?id=1' },
+  { name: 'a thread', route: 'pages/index/detail?id=30' },
   { name: 'login', route: 'pages/login/login' },
   { name: 'a member', route: 'pages/user/index?uid=1' },
 ]

@@ -68,8 +68,8 @@ async function latency(origin: string): Promise<void> {
     '/index/getTopicList',
     '/index/getPostList?page=1&type=new',
     '/index/getPostList?page=1&type=hot',
-    '/index/thread?id=1',
-    '/index/getComment?id=1&page=1',
+    '/index/thread?id=30',
+    '/index/getComment?id=30&page=1',
     '/art/getArtList?page=1',
     '/index/search?k=' + encodeURIComponent('公园') + '&page=1',
   ]
