@@ -76,8 +76,9 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
       const page = pageOf(req.query.page)
       const keyword = req.query.k.trim()
       if (isBlank(keyword)) refuse(400, '请输入关键字')
-      // Counted on a search's first page, once a day per address and for so many words a day per
-      // address, so hot words follow what members look for and no one caller can push a word up.
+      // Counted on a search's first page, once a day per address and within each address's share of
+      // the day; a word is offered only once a second address searched it. So hot words follow what
+      // members look for, and no one caller can push a word up or crowd the others out.
       if (page === 1 && searchesCounted.first(req.ip, keyword)) recordSearch(db, keyword, addressTag(settings.addressKey, req.ip))
       const base = baseUrl(ctx, req)
       const data = searchThreads(db, keyword, page).map((t) => threadSummary(t, base))
