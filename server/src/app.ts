@@ -7,8 +7,8 @@ import { resolve } from 'node:path'
 import type { Settings } from './settings.js'
 import { openDatabase } from './db/index.js'
 import { seedIfNew } from './db/seed.js'
-import { Refusal, SignOuts, tokenIdleMs, type Ctx } from './http.js'
-import { endIdleSignIns } from './db/sessions.js'
+import { Refusal, SignOuts, tokenLifetimes, type Ctx } from './http.js'
+import { endLapsedSignIns } from './db/sessions.js'
 import { checkReply, contractValidator, ReplyOffContract } from './contract.js'
 import { uploadOriginal } from './lib/html.js'
 import { limitHashing } from './lib/password.js'
@@ -79,8 +79,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : false,
   })
   limitConnections(app.server, settings)
-  // Idle sign-ins end on their own: once a minute they are cleared away, and what they hold open closes.
-  const idleSweep = setInterval(() => ctx.signOuts.ended(endIdleSignIns(db, tokenIdleMs(settings))), 60_000)
+  // Idle and old sign-ins end on their own: once a minute they are cleared away, and what they hold open closes.
+  const idleSweep = setInterval(() => ctx.signOuts.ended(endLapsedSignIns(db, tokenLifetimes(settings))), 60_000)
   idleSweep.unref()
   app.addHook('onClose', async () => clearInterval(idleSweep))
   app.addHook('onClose', async () => db.close())

@@ -66,7 +66,7 @@ function waitText(ms: number): string {
  * The caller's address as the limits count it (behind a trusted proxy, the client it forwards):
  * IPv4 as itself, IPv6 by its /64, which one line gets whole, as the rate-limit plugin keys it.
  */
-function addressOf(req: FastifyRequest): string {
+export function addressOf(req: FastifyRequest): string {
   return normalizeIP(req.ip ?? '')
 }
 

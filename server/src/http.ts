@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import type { MemberRow } from './db/members.js'
-import { memberByToken } from './db/sessions.js'
+import { memberByToken, type TokenLifetimes } from './db/sessions.js'
 
 /** What every route module gets: the database, the settings, where pictures live and the news of ended sign-ins. */
 export interface Ctx {
@@ -28,9 +28,11 @@ export class SignOuts {
   }
 }
 
-/** How long a sign-in may go unused before it ends, in ms. */
-export function tokenIdleMs(settings: Settings): number {
-  return settings.tokenIdleDays * 24 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** How long a sign-in may go unused, and how long it lives at all, before it ends. */
+export function tokenLifetimes(settings: Settings): TokenLifetimes {
+  return { idleMs: settings.tokenIdleDays * DAY_MS, lifetimeMs: settings.tokenLifetimeDays * DAY_MS }
 }
 
 /** A refusal that the error handler turns into `{ code, msg }`. Nothing has been changed when it is thrown. */
@@ -113,7 +115,7 @@ export function tokenOf(req: FastifyRequest): string {
 
 /** The signed-in member of a request, or null when the header is missing or unknown. */
 export function memberOf(ctx: Ctx, req: FastifyRequest): MemberRow | null {
-  return memberByToken(ctx.db, tokenOf(req), tokenIdleMs(ctx.settings))
+  return memberByToken(ctx.db, tokenOf(req), tokenLifetimes(ctx.settings))
 }
 
 /** The signed-in member, or the refusal every member-only path gives. */

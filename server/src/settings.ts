@@ -23,6 +23,8 @@ export interface Settings {
   mapKey: string
   chatbotKey: string
   qqSecret: string
+  /** Keys the hashes of caller addresses that the database keeps (the first address of a searched word). */
+  addressKey: string
   seedPassword: string
   update: UpdateSetting
   /** Largest picture upload in bytes. */
@@ -84,7 +86,7 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>
 
-const SECRET_KEYS = ['MAP_KEY', 'CHATBOT_KEY', 'QQ_SECRET', 'SEED_PASSWORD'] as const
+const SECRET_KEYS = ['MAP_KEY', 'CHATBOT_KEY', 'QQ_SECRET', 'ADDRESS_KEY', 'SEED_PASSWORD'] as const
 type SecretKey = (typeof SECRET_KEYS)[number]
 
 const MAP_KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
@@ -107,6 +109,7 @@ function generate(key: SecretKey): string {
     case 'CHATBOT_KEY':
       return randomBytes(16).toString('hex') // 32 lower-case hex digits, the chatbot key's form
     case 'QQ_SECRET':
+    case 'ADDRESS_KEY':
       return randomBytes(32).toString('base64url')
     case 'SEED_PASSWORD':
       return randomBytes(9).toString('base64url')
@@ -186,6 +189,7 @@ export function loadSettings(dataDir?: string, env: Env = process.env): Settings
     mapKey: secrets.MAP_KEY,
     chatbotKey: secrets.CHATBOT_KEY,
     qqSecret: secrets.QQ_SECRET,
+    addressKey: secrets.ADDRESS_KEY,
     seedPassword: secrets.SEED_PASSWORD,
     update,
     uploadMaxBytes: intSetting(env.UPLOAD_MAX_BYTES, 8 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),

@@ -2,8 +2,10 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import WebSocket from 'ws'
+import type Database from 'better-sqlite3'
 import { get, login, openDb, post, SEED_PASSWORD, snapshot, startServer, tempDir, type Json, type TestServer } from './helpers.js'
 import { qqMemberName } from '../src/lib/accounts.js'
+import { tokenHash } from '../src/lib/password.js'
 
 // What someone trying to break the server would send, and what it must do instead of breaking.
 
@@ -40,6 +42,13 @@ describe('QQ sign-in names', () => {
     expect(await post(s.app, '/qq-auth/authorize', { nickname })).toEqual({ code: 400, msg })
     expect(snapshot(db)).toEqual(before)
     db.close()
+  })
+
+  test('a QQ nickname that looks like a taken name gets a name of its own; the original still signs in as itself', async () => {
+    const auth = await post(s.app, '/qq-auth/authorize', { nickname: 'zh\u043eumu' })
+    const r = await post(s.app, '/api/qq/login', { errMsg: 'login:ok', authResult: auth })
+    expect((await get(s.app, '/api/user/getUserInfo', r.access_token)).data.username).toMatch(/^zh\u043eumu\d{6}$/)
+    expect((await get(s.app, '/api/user/getUserInfo', await login(s.app, 'zhoumu'))).data.username).toBe('zhoumu')
   })
 
   test('with every name taken the openid still names the member', () => {
@@ -244,12 +253,20 @@ describe('ended and idle sign-ins', () => {
     kept.ws.close()
   })
 
-  test('a sign-in unused for longer than its idle lifetime is refused everywhere, and its open socket closes', async () => {
+  // A sign-in's times as the database holds them: unused past the idle lifetime (30 days), or made
+  // past the absolute lifetime (180 days) and used all along.
+  const LAPSED = [
+    ['unused for longer than its idle lifetime', 'last_used_at', 31],
+    ['older than its absolute lifetime, though in use', 'created_at', 181],
+  ] as const
+  const DAY = 24 * 60 * 60 * 1000
+
+  test.each(LAPSED)('a sign-in %s is refused everywhere, and its open socket closes', async (_name, column, days) => {
     const token = await login(n.app, 'sunmei')
     const chat = await open(token)
     expect((await get(n.app, '/api/user/getUserInfo', token)).code).toBe(200)
     const db = openDb(n.dir)
-    db.prepare('UPDATE access_tokens SET last_used_at = ?').run(Date.now() - 31 * 24 * 60 * 60 * 1000)
+    db.prepare(`UPDATE access_tokens SET ${column} = ? WHERE token_hash = ?`).run(Date.now() - days * DAY, tokenHash(token))
     db.close()
     expect(await get(n.app, '/api/user/getUserInfo', token)).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
     chat.ws.send(JSON.stringify({ targetId: 1, content: { text: 'hi' } }))
@@ -257,7 +274,10 @@ describe('ended and idle sign-ins', () => {
     expect(await socket(token)).toBe(401)
   })
 
-  test('an idle sign-in is cleared away on its own, closing the socket that only listens', async () => {
+  test.each([
+    ['left unused past its idle lifetime', () => vi.setSystemTime(Date.now() + 31 * DAY)],
+    ['older than its absolute lifetime', (db: Database.Database) => db.prepare('UPDATE access_tokens SET created_at = ?').run(Date.now() - 181 * DAY)],
+  ])('a sign-in %s is cleared away on its own, closing the socket that only listens', async (_name, lapse) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     const quiet = await startServer()
     try {
@@ -266,10 +286,10 @@ describe('ended and idle sign-ins', () => {
       const ws = new WebSocket(`ws://127.0.0.1:${(quiet.app.server.address() as { port: number }).port}/ws/websocket/${token}`)
       const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
       await new Promise((opened) => ws.on('open', opened))
-      vi.setSystemTime(Date.now() + 31 * 24 * 60 * 60 * 1000)
+      const db = openDb(quiet.dir)
+      lapse(db)
       vi.advanceTimersByTime(60_000)
       expect(await closed).toBe(1008)
-      const db = openDb(quiet.dir)
       expect(db.prepare('SELECT COUNT(*) FROM access_tokens').pluck().get()).toBe(0)
       db.close()
     } finally {
@@ -320,6 +340,11 @@ describe('input checks', () => {
     ['a city with an escape character', 'POST', '/api/user/updateUser', { userhome: 'Velmora\u001b[2J' }, '城市不能含有控制字符'],
     ['a full-width twin of a user name', 'POST', '/api/index/reg', reg('ＬＩＮＸＩＡＯ'), '用户名已被注册'],
     ['a twin that differs only in case and width', 'POST', '/api/index/reg', reg('ＬｉｎＸｉａｏ'), '用户名已被注册'],
+    ['a look-alike with a Cyrillic і', 'POST', '/api/index/reg', reg('l\u0456nxiao'), '用户名已被注册'],
+    ['a look-alike with a Greek ο', 'POST', '/api/index/reg', reg('linxia\u03bf'), '用户名已被注册'],
+    ['a look-alike with a combining dot on its i', 'POST', '/api/index/reg', reg('linxi\u0307ao'), '用户名已被注册'],
+    ['a look-alike with a capital I for the l', 'POST', '/api/index/reg', reg('Iinxiao'), '用户名已被注册'],
+    ['a look-alike in capitals with a Cyrillic І', 'POST', '/api/index/reg', reg('L\u0406NXIAO'), '用户名已被注册'],
     ['a name with a zero-width space', 'POST', '/api/index/reg', reg('lin\u200bxiao'), '用户名为2到20个字符，不能含空白或@，也不能全是数字'],
     ['a name with a NUL', 'POST', '/api/index/reg', reg('new\u0000name'), '用户名不能含有控制字符'],
   ])('%s is refused and changes nothing', async (_name, method, url, body, msg) => {
@@ -368,5 +393,66 @@ describe('input checks', () => {
     const again = await startServer(dir)
     expect((await post(again.app, '/api/index/reg', reg('ＺＨＯＵＭＵ'))).msg).toBe('用户名已被注册')
     await again.close()
+  })
+})
+
+describe('hot words and suggestions', () => {
+  let h: TestServer
+  beforeAll(async () => {
+    h = await startServer(undefined, { SEARCHES_COUNTED_PER_ADDRESS: '5', SEARCHES_COUNTED_PER_DAY: '50' })
+    // No seeded words, so that whatever one address counts could show.
+    const db = openDb(h.dir)
+    db.exec('DELETE FROM search_terms')
+    db.close()
+  })
+  afterAll(() => h.close())
+
+  const search = async (k: string, remoteAddress: string) => {
+    const r = await h.app.inject({ url: '/api/index/search?page=1&k=' + encodeURIComponent(k), remoteAddress })
+    expect(r.json().code).toBe(200)
+  }
+  const hotWords = async () => (await get(h.app, '/api/index/getHotSearch')).data as string[]
+  const suggested = async (q: string) => ((await get(h.app, '/sug?code=utf-8&q=' + encodeURIComponent(q))).result as string[][]).map((e) => e[0])
+  const counted = (term: string) => {
+    const db = openDb(h.dir)
+    const hits = db.prepare('SELECT hits FROM search_terms WHERE term = ?').pluck().get(term) ?? 0
+    db.close()
+    return hits
+  }
+
+  test("one address's junk searches neither stop another address from counting nor reach the hot words or suggestions", async () => {
+    for (let i = 0; i < 3000; i++) await search(`junk${i}`, '10.9.0.1')
+    const db = openDb(h.dir)
+    expect(db.prepare("SELECT COUNT(*) FROM search_terms WHERE term LIKE 'junk%'").pluck().get()).toBe(5)
+    db.close()
+    expect(await hotWords()).toEqual([])
+    expect(await suggested('junk')).toEqual([])
+
+    await search('灯会', '10.9.0.2')
+    expect(counted('灯会')).toBe(1)
+    expect((await get(h.app, '/api/index/getPostList?page=1&type=new')).data.length).toBeGreaterThan(0)
+  })
+
+  test('a word searched by two addresses becomes a hot word and a suggestion; one address on two days does not', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      await search('龙舟赛', '10.9.1.1')
+      vi.setSystemTime(Date.now() + 24 * 60 * 60 * 1000)
+      await search('龙舟赛', '10.9.1.1')
+      expect(counted('龙舟赛')).toBe(2)
+      expect(await hotWords()).not.toContain('龙舟赛')
+      expect(await suggested('龙舟')).not.toContain('龙舟赛')
+
+      await search('龙舟赛', '10.9.1.2')
+      expect(await hotWords()).toContain('龙舟赛')
+      expect(await suggested('龙舟')).toContain('龙舟赛')
+      // The database keeps no caller address, only whether there were several.
+      const db = openDb(h.dir)
+      const stored = JSON.stringify(db.prepare('SELECT * FROM search_terms').all())
+      db.close()
+      expect(stored).not.toMatch(/10\.9\./)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -218,6 +218,29 @@ describe('publishing and deleting threads', () => {
     db.close()
   })
 
+  test.each([
+    ['gives back the 5 points of the thread and the 2 of each of its author’s own comments', undefined, 100],
+    ['takes the points no lower than 0', 3, 0],
+  ])('deleting a thread %s; other members keep what their comments earned', async (_name, pointsAtDelete, pointsAfter) => {
+    const points = async (token: string) => (await get(s.app, '/api/user/getUserInfo', token)).data.point as number
+    const setPoints = (points: number) => {
+      const db = openDb(s.dir)
+      db.prepare('UPDATE members SET points = ? WHERE id = 1').run(points)
+      db.close()
+    }
+    setPoints(100)
+    const id = (await post(s.app, '/api/bbs/pub', { title: '刷分帖', tid: 1, content: '<p>发了就删</p>' }, lin)).data.id as number
+    expect((await post(s.app, `/api/bbs/addComment?id=${id}`, { content: '<p>自己顶</p>' }, lin)).code).toBe(200)
+    expect(await points(lin)).toBe(107)
+    const other = await points(zhou)
+    expect((await post(s.app, `/api/bbs/addComment?id=${id}`, { content: '<p>路过</p>' }, zhou)).code).toBe(200)
+    if (pointsAtDelete !== undefined) setPoints(pointsAtDelete)
+
+    expect(await post(s.app, '/api/user/delTopic', { id }, lin)).toEqual({ code: 200, msg: '删除成功' })
+    expect(await points(lin)).toBe(pointsAfter)
+    expect(await points(zhou)).toBe(other + 2)
+  })
+
   test('member lists page to an empty page', async () => {
     for (const path of ['/api/user/getTopicList?item=forum&page=', '/api/user/getComment?page=', '/api/user/getCollect?item=forum&ctype=1&page=']) {
       let page = 1

@@ -80,6 +80,18 @@ describe('every list and search read their page through an index', () => {
     expect(slow).toEqual([])
   })
 
+  test('the searched words of the suggestions are read off the hot words index', async () => {
+    const seen = await statementsRun(async () => {
+      for (const q of ['火锅', '园']) expect((await get(s.app, `/sug?code=utf-8&q=${encodeURIComponent(q)}`)).result.length).toBeGreaterThan(0)
+    })
+    const words = [...seen].filter((sql) => /FROM search_terms/.test(sql))
+    const db = openDb(s.dir)
+    const plans = words.map((sql) => db.prepare('EXPLAIN QUERY PLAN ' + sql).all(null).map((r) => (r as { detail: string }).detail))
+    db.close()
+    // One step, in the index's order, over the words searched by several only: no scan of every word, no sort.
+    expect(plans).toEqual([[expect.stringMatching(/^SEARCH search_terms USING INDEX search_terms_hot \(addresses=\?\)$/)]])
+  })
+
   test('the hot order follows likes, replies, collections and views as they happen', async () => {
     const zhou = await login(s.app, 'zhoumu')
     const hotIds = async () => {
@@ -107,7 +119,7 @@ describe('every list and search read their page through an index', () => {
 })
 
 describe('a database made before the indexes', () => {
-  // The database as it was before the indexes came (every migration but the last). Counts chosen so
+  // The database as it was before the indexes came (the migrations before the 4th). Counts chosen so
   // that scores tie, exactly (3) and within a rounding of views (30 views make 3.0000000000000004),
   // and some threads share their creation time.
   const COUNTS: [likes: number, replies: number, collections: number, views: number, hoursAgo: number][] = [
@@ -121,7 +133,7 @@ describe('a database made before the indexes', () => {
   beforeAll(() => {
     dir = tempDir()
     const db = new Database(join(dir, 'tarrowby.sqlite'))
-    migrate(db, migrations.slice(0, -1))
+    migrate(db, migrations.filter((m) => m.version < 4))
     const now = Date.now()
     db.transaction(() => {
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', 'before the indexes')").run()
@@ -154,7 +166,9 @@ describe('a database made before the indexes', () => {
       const { hot, search_key, ...unchanged } = after.threads[0] as Json
       expect(Object.keys(unchanged).sort()).toEqual(Object.keys(before.threads[0] as Json).sort())
       expect(after.threads.map((t) => Object.fromEntries(Object.keys(unchanged).map((k) => [k, (t as Json)[k]])))).toEqual(before.threads)
-      for (const table of Object.keys(before).filter((t) => !['threads', 'schema_migrations'].includes(t))) expect([table, after[table]]).toEqual([table, before[table]])
+      // Later migrations add columns (members' name skeletons): every row keeps the values it had.
+      const kept = (table: string) => after[table].map((r, i) => Object.fromEntries(Object.keys((before[table][i] ?? r) as Json).map((k) => [k, (r as Json)[k]])))
+      for (const table of Object.keys(before).filter((t) => !['threads', 'schema_migrations'].includes(t))) expect([table, kept(table)]).toEqual([table, before[table]])
       expect(typeof hot === 'number' && search_key !== null).toBe(true)
 
       const pages = [1, 2].map(async (page) => ((await get(s.app, `/api/index/getPostList?page=${page}&type=hot`)).data as Json[]).map((t) => t.id))

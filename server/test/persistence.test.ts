@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { loadSettings, MAP_KEY_PATTERN } from '../src/settings.js'
-import { migrations } from '../src/db/schema.js'
+import { migrate, migrations } from '../src/db/schema.js'
 import { hashPassword, tokenHash } from '../src/lib/password.js'
 import Database from 'better-sqlite3'
 import { get, login, openDb, post, startServer, tempDir } from './helpers.js'
@@ -123,6 +123,39 @@ describe('an existing database', () => {
       expect(indexes).toEqual(expect.arrayContaining(['members_username', 'members_mobile', 'members_email', 'members_qq_openid']))
       expect(indexes).not.toContain('members_usermail')
       db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a database made before look-alike names and hot words by several addresses', () => {
+  test('keeps both of two look-alike members, refuses a third, and keeps offering its hot words', async () => {
+    const dir = tempDir()
+    try {
+      const old = new Database(join(dir, 'tarrowby.sqlite'))
+      migrate(old, migrations.filter((m) => m.version < 5))
+      old.prepare("INSERT INTO meta (key, value) VALUES ('seeded', 'old')").run()
+      const hash = await hashPassword('old-pass-123')
+      const member = old.prepare('INSERT INTO members (username, name_key, mobile, password_hash, created_at) VALUES (?, ?, ?, ?, 0)')
+      member.run('linxiao', 'linxiao', '13811110001', hash)
+      member.run('l\u0456nxiao', 'l\u0456nxiao', '13811110002', hash) // with a Cyrillic і, from before
+      old.prepare("INSERT INTO search_terms (term, hits, last_at) VALUES ('旧热词', 30, 0), ('老街', 3, 0)").run()
+      old.close()
+
+      const app = await buildServer({ dataDir: dir, settings: loadSettings(dir, { SEED_PASSWORD: 'x-pass-123' }) })
+      try {
+        for (const name of ['linxiao', 'l\u0456nxiao']) {
+          const me = (await get(app, '/api/user/getUserInfo', await login(app, name, 'old-pass-123'))).data
+          expect(me.username).toBe(name)
+        }
+        const reg = { username: 'linxia\u03bf', password: 'secret123', confirm_password: 'secret123', mobile: '13833334444' }
+        expect(await post(app, '/api/index/reg', reg)).toEqual({ code: 400, msg: '用户名已被注册' })
+        expect((await get(app, '/api/index/getHotSearch')).data).toEqual(['旧热词', '老街'])
+        expect(((await get(app, `/sug?code=utf-8&q=${encodeURIComponent('老')}`)).result as string[][]).map((e) => e[0])).toContain('老街')
+      } finally {
+        await app.close()
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

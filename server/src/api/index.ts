@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../http.js'
-import { registrationLimits, signInLimits } from '../guards.js'
+import { addressOf, registrationLimits, signInLimits } from '../guards.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { baseUrl, idOf, ok, pageOf, refuse, textOf } from '../http.js'
 import { endpoint } from '../contract.js'
@@ -14,7 +14,7 @@ import { countView, getThread, listThreads, searchThreads, threadDetail, threadE
 import { EMAIL, MOBILE, USERNAME_RULE, validUsername } from '../lib/accounts.js'
 import { hashPassword, verifyPassword } from '../lib/password.js'
 import { isBlank } from '../lib/text.js'
-import { OncePerDay } from '../lib/daily.js'
+import { addressTag, OncePerDay } from '../lib/daily.js'
 
 /** The orders of the home feed's tabs, by the wire's `type`. */
 const ORDER_OF_TYPE: Record<'new' | 'newreply' | 'hot' | 'choice', ThreadOrder> = { new: 'newest', newreply: 'lastReply', hot: 'hot', choice: 'featured' }
@@ -34,7 +34,7 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
   const signIns = signInLimits(app, settings)
   const registrations = registrationLimits(app, settings)
-  const searchesCounted = new OncePerDay()
+  const searchesCounted = new OncePerDay(settings.searchesCountedPerAddress, settings.searchesCountedPerDay)
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.route({
@@ -77,9 +77,14 @@ export function registerIndex(app: FastifyInstance, ctx: Ctx): void {
       const page = pageOf(req.query.page)
       const keyword = req.query.k.trim()
       if (isBlank(keyword)) refuse(400, '请输入关键字')
-      // Counted on a search's first page, once a day per address, so hot words follow what members
-      // look for and no one caller can push a word up.
-      if (page === 1 && searchesCounted.first(`${req.ip}\n${keyword}`)) recordSearch(db, keyword)
+      // Counted on a search's first page, once a day per address and within each address's share of
+      // the day; a word is offered only once a second address searched it. So hot words follow what
+      // members look for, and no one caller can push a word up or crowd the others out.
+      if (page === 1) {
+        // Counted by the caller's address as every per-address limit counts it (an IPv6 line by its /64).
+        const address = addressOf(req)
+        if (searchesCounted.first(address, keyword)) recordSearch(db, keyword, addressTag(settings.addressKey, address))
+      }
       const base = baseUrl(ctx, req)
       const data = searchThreads(db, keyword, page).map((t) => threadSummary(t, base))
       return ok(data.length ? '获取成功' : '没有更多帖子了', { data })

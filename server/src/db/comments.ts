@@ -1,6 +1,6 @@
 import type { DB } from './index.js'
 import { offset, PAGE_SIZE } from './index.js'
-import { images } from './threads.js'
+import { images, POINTS } from './threads.js'
 import { fullUrl } from '../lib/html.js'
 import { timerText } from '../lib/timer.js'
 import { prepared } from './statements.js'
@@ -61,7 +61,7 @@ export function addComment(db: DB, c: { threadId: number; parentId: number | nul
       now,
     )
     prepared(db, 'UPDATE threads SET replies = replies + 1, last_reply_at = ? WHERE id = ?').run(now, c.threadId)
-    prepared(db, 'UPDATE members SET points = points + 2 WHERE id = ?').run(c.memberId)
+    prepared(db, 'UPDATE members SET points = points + ? WHERE id = ?').run(POINTS.comment, c.memberId)
   })()
 }
 

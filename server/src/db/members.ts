@@ -1,7 +1,7 @@
 import type { DB } from './index.js'
 import { offset } from './index.js'
 import { fullUrl } from '../lib/html.js'
-import { nameKey } from '../lib/text.js'
+import { nameForms, nameKey } from '../lib/text.js'
 import { prepared } from './statements.js'
 
 export interface MemberRow {
@@ -37,24 +37,31 @@ export function memberBySignInName(db: DB, ident: string): MemberRow | undefined
   ).get(key, ident, ident, ident, ident, key) as MemberRow | undefined
 }
 
-// User names are compared folded (see nameKey): the value is folded before it is looked up.
+// User names are compared in every form of nameForms, each against the same form of the others.
 const TAKEN = {
-  username: 'SELECT 1 FROM members WHERE name_key = ? AND id <> ?',
+  username: 'SELECT 1 FROM members WHERE (name_key = ? OR name_skeleton = ? OR key_skeleton = ?) AND id <> ?',
   mobile: 'SELECT 1 FROM members WHERE mobile = ? AND id <> ?',
   email: 'SELECT 1 FROM members WHERE lower(email) = lower(?) AND id <> ?',
 } as const
 
-/** Whether another member (any member when `exceptId` is not given) already has this name, number or address. */
+/** Whether another member (any member when `exceptId` is not given) already has this name (or its look-alike), number or address. */
 export function taken(db: DB, field: keyof typeof TAKEN, value: string, exceptId = 0): boolean {
-  return Boolean(prepared(db, TAKEN[field]).get(field === 'username' ? nameKey(value) : value, exceptId))
+  const values = field === 'username' ? nameColumns(value) : [value]
+  return Boolean(prepared(db, TAKEN[field]).get(...values, exceptId))
+}
+
+/** A user name's forms in the order of the columns name_key, name_skeleton, key_skeleton. */
+export function nameColumns(name: string): [string, string, string] {
+  const f = nameForms(name)
+  return [f.key, f.skeleton, f.keySkeleton]
 }
 
 /** A new member; false when the name, number or address was taken meanwhile (the unique indexes decide). */
 export function createMember(db: DB, m: { username: string; mobile: string; email: string | null; passwordHash: string }): boolean {
   try {
-    prepared(db, 'INSERT INTO members (username, name_key, mobile, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO members (username, name_key, name_skeleton, key_skeleton, mobile, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       m.username,
-      nameKey(m.username),
+      ...nameColumns(m.username),
       m.mobile,
       m.email,
       m.passwordHash,
@@ -91,7 +98,12 @@ export function memberForQq(db: DB, openid: string, pickName: (isTaken: (name: s
     const found = prepared(db, 'SELECT id FROM members WHERE qq_openid = ?').pluck().get(openid) as number | undefined
     if (found) return found
     const name = pickName((n) => taken(db, 'username', n))
-    const r = prepared(db, 'INSERT INTO members (username, name_key, qq_openid, created_at) VALUES (?, ?, ?, ?)').run(name, nameKey(name), openid, Date.now())
+    const r = prepared(db, 'INSERT INTO members (username, name_key, name_skeleton, key_skeleton, qq_openid, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      name,
+      ...nameColumns(name),
+      openid,
+      Date.now(),
+    )
     return Number(r.lastInsertRowid)
   })()
 }

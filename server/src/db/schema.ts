@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { indexPendingThreads, SEARCH_TABLE_SQL } from './search.js'
+import { nameForms } from '../lib/text.js'
 
 /** How hot a thread is: likes and replies weigh more than views. Lists break ties newest first. */
 const HOT_SCORE = 'likes * 3 + replies * 2 + collections * 2 + views * 0.1'
@@ -277,7 +278,57 @@ END;
 `,
     fill: indexPendingThreads,
   },
+  {
+    version: 5,
+    name: 'hot words searched by several addresses',
+    // A word becomes a hot word or a suggestion only once two addresses have searched it: a word
+    // keeps the keyed hash of its first address (never the address) until a second one comes.
+    // Words counted before were counted by the addresses of whoever searched, and stay offered.
+    sql: `
+ALTER TABLE search_terms ADD COLUMN addresses INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE search_terms ADD COLUMN first_address TEXT;
+UPDATE search_terms SET addresses = 2;
+DROP INDEX search_terms_hits;
+CREATE INDEX search_terms_hot ON search_terms (addresses, hits, last_at);
+`,
+  },
+  {
+    version: 6,
+    name: 'sign-in absolute lifetime',
+    // Sign-ins end a fixed time after they were made too; the sweep finds those by this index.
+    sql: 'CREATE INDEX access_tokens_created ON access_tokens (created_at);',
+  },
+  {
+    version: 7,
+    name: 'look-alike user names',
+    // What a name looks like (its confusable skeleton), as written and folded; see fillNameSkeletons.
+    sql: `
+ALTER TABLE members ADD COLUMN name_skeleton TEXT;
+ALTER TABLE members ADD COLUMN key_skeleton TEXT;
+`,
+    fill: fillNameSkeletons,
+  },
 ]
+
+/**
+ * The skeletons of the members there are. Where old names already look alike, the first member keeps
+ * the skeleton and the later one stays without (both keep their names and sign in as before); every
+ * name to come is then checked against the skeletons, which are unique from here on.
+ */
+function fillNameSkeletons(db: Database.Database): void {
+  const rows = db.prepare('SELECT id, username FROM members ORDER BY id').all() as { id: number; username: string }[]
+  const used = { name_skeleton: new Set<string>(), key_skeleton: new Set<string>() }
+  const set = { name_skeleton: db.prepare('UPDATE members SET name_skeleton = ? WHERE id = ?'), key_skeleton: db.prepare('UPDATE members SET key_skeleton = ? WHERE id = ?') }
+  for (const r of rows) {
+    const forms = nameForms(r.username)
+    for (const [column, value] of [['name_skeleton', forms.skeleton], ['key_skeleton', forms.keySkeleton]] as const) {
+      if (used[column].has(value)) continue
+      used[column].add(value)
+      set[column].run(value, r.id)
+    }
+  }
+  db.exec('CREATE UNIQUE INDEX members_name_skeleton ON members (name_skeleton); CREATE UNIQUE INDEX members_key_skeleton ON members (key_skeleton);')
+}
 
 /** Brings a database up to the newest schema (or to the last of `list`). */
 export function migrate(db: Database.Database, list = migrations): void {

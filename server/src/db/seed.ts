@@ -5,7 +5,7 @@ import { hashPassword } from '../lib/password.js'
 import { imageSources, plainText } from '../lib/html.js'
 import { VELMORA_PLACES } from '../lib/places.js'
 import { avatarSvg, PictureMaker, sceneSvg } from './seedPictures.js'
-import { nameKey } from '../lib/text.js'
+import { nameColumns } from './members.js'
 
 // First-start data for Velmora: boards, members, threads with pictures, places and comments,
 // articles, advertisements, notices and hot words. Every seed member's password is SEED_PASSWORD.
@@ -160,9 +160,9 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
       Number(
         db
           .prepare(
-            'INSERT INTO members (username, name_key, mobile, email, password_hash, avatar, sex, city, description, points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            'INSERT INTO members (username, name_key, name_skeleton, key_skeleton, mobile, email, password_hash, avatar, sex, city, description, points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           )
-          .run(m.username, nameKey(m.username), m.mobile || null, m.email, hashes[i], avatars[i], m.sex, m.city, m.description, m.points, now - 400 * HOUR).lastInsertRowid,
+          .run(m.username, ...nameColumns(m.username), m.mobile || null, m.email, hashes[i], avatars[i], m.sex, m.city, m.description, m.points, now - 400 * HOUR).lastInsertRowid,
       ),
     )
 
@@ -255,7 +255,7 @@ export async function seedIfNew(db: DB, opts: { uploadsDir: string; seedPassword
     const links = ['/index.php?r=index/wap', `/#/pages/index/detail?id=${threads[1].id}`, '/#/pages/art/art?id=5']
     ads.forEach((img, i) => db.prepare('INSERT INTO ads (position, image, link, sort) VALUES (?, ?, ?, ?)').run('app_index', img, links[i], i))
     NOTICES.forEach((content, i) => db.prepare('INSERT INTO notices (content, sort, created_at) VALUES (?, ?, ?)').run(content, i, now))
-    HOT_WORDS.forEach(([term, hits], i) => db.prepare('INSERT INTO search_terms (term, hits, last_at) VALUES (?, ?, ?)').run(term, hits, now - i * HOUR))
+    HOT_WORDS.forEach(([term, hits], i) => db.prepare('INSERT INTO search_terms (term, hits, last_at, addresses) VALUES (?, ?, ?, 2)').run(term, hits, now - i * HOUR))
     indexPendingThreads(db)
     setMeta(db, 'seeded', new Date(now).toISOString())
   })()

@@ -227,7 +227,10 @@ export interface NewThread {
   placeCoords: string
 }
 
-/** A new thread; its author gains 5 points and the search index learns it in the same transaction. */
+/** What a member earns for a thread and for a comment. */
+export const POINTS = { thread: 5, comment: 2 }
+
+/** A new thread; its author gains its points and the search index learns it in the same transaction. */
 export function createThread(db: DB, t: NewThread): number {
   const now = Date.now()
   return db.transaction(() => {
@@ -236,15 +239,27 @@ export function createThread(db: DB, t: NewThread): number {
       `INSERT INTO threads (board_id, member_id, title, content, plain, images, cover, place_name, place_coords, created_at, last_reply_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(t.boardId, t.memberId, t.title, t.content, t.plain, JSON.stringify(t.images), t.cover, t.placeName, t.placeCoords, now, now)
-    prepared(db, 'UPDATE members SET points = points + 5 WHERE id = ?').run(t.memberId)
+    prepared(db, 'UPDATE members SET points = points + ? WHERE id = ?').run(POINTS.thread, t.memberId)
     indexPendingThreads(db)
     return Number(r.lastInsertRowid)
   })()
 }
 
-/** Removes a thread; its comments, likes and collections go with it (foreign keys cascade), all or nothing. */
+/**
+ * Removes a thread; its comments, likes and collections go with it (foreign keys cascade), all or
+ * nothing. Its author gives back the points it earned and those of the author's own comments on it,
+ * which go with it too (never below 0), so publishing and deleting earns nothing. Other members keep
+ * the points of their comments: they did not choose to delete them.
+ */
 export function deleteThread(db: DB, id: number): void {
   db.transaction(() => {
+    const t = prepared(
+      db,
+      'SELECT member_id, (SELECT COUNT(*) FROM comments c WHERE c.thread_id = t.id AND c.member_id = t.member_id) AS own_comments FROM threads t WHERE id = ?',
+    ).get(id) as { member_id: number; own_comments: number } | undefined
+    if (!t) return
+    const earned = POINTS.thread + POINTS.comment * t.own_comments
+    prepared(db, 'UPDATE members SET points = max(points - ?, 0) WHERE id = ?').run(earned, t.member_id)
     prepared(db, 'DELETE FROM threads WHERE id = ?').run(id)
   })()
 }

@@ -1,3 +1,5 @@
+import unhomoglyph from 'unhomoglyph'
+
 // Checks on the texts members send, in one place: the API's input hook, the handlers and the data
 // layer all ask here.
 
@@ -33,4 +35,25 @@ export function hasInvisibleChars(text: string): boolean {
  */
 export function nameKey(name: string): string {
   return name.normalize('NFKC').toLowerCase().normalize('NFKC')
+}
+
+/**
+ * What a text looks like: its confusable skeleton (Unicode TR39: decomposed, each character replaced
+ * by its prototype from Unicode's confusables data, decomposed again), so that "lіnxiao" with a
+ * Cyrillic і and "linxiaο" with a Greek ο have the skeleton of "linxiao". A dot above on i or j is
+ * dropped as well: it takes the place of the letter's own dot and draws nothing new.
+ */
+export function skeleton(text: string): string {
+  return unhomoglyph(text.normalize('NFD')).normalize('NFD').replace(/(\p{Soft_Dotted})\u0307/gu, '$1')
+}
+
+/**
+ * The forms a user name is compared in: folded (`key`, also what signing in looks up), and what it
+ * looks like, as written (`skeleton`: "Iinxiao" with a capital I is "linxiao") and folded
+ * (`keySkeleton`: "LІNXIAO" with a Cyrillic І is "linxiao" too). Two names are one when any form
+ * of the one is the same form of the other.
+ */
+export function nameForms(name: string): { key: string; skeleton: string; keySkeleton: string } {
+  const key = nameKey(name)
+  return { key, skeleton: skeleton(name), keySkeleton: skeleton(key) }
 }

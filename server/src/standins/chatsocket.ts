@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { Ctx } from '../http.js'
-import { baseUrl, memberOf, tokenIdleMs } from '../http.js'
+import { baseUrl, memberOf, tokenLifetimes } from '../http.js'
 import { memberByToken } from '../db/sessions.js'
 import { getMember, memberExists } from '../db/members.js'
 import { fullUrl } from '../lib/html.js'
@@ -55,7 +55,7 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
   ctx.signOuts.listen((hashes) => {
     for (const h of hashes) for (const s of bySignIn.get(h) ?? []) s.close(1008, 'signed out')
   })
-  const memberOfToken = (token: string) => memberByToken(ctx.db, token, tokenIdleMs(ctx.settings))
+  const memberOfToken = (token: string) => memberByToken(ctx.db, token, tokenLifetimes(ctx.settings))
 
   app.get<{ Params: { token: string } }>(
     '/ws/websocket/:token',
