@@ -1,16 +1,18 @@
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
-import { appForFile, topPage } from './harness'
+import WebSocket from 'ws'
+import { SEED_PASSWORD, appForFile, topPage } from './harness'
 
 // axe-core over the screens a member meets first, as drawn: the five tabs, a thread, the login
-// page and the forms. A serious or critical finding fails.
+// page, the forms and the message pages. A serious or critical finding fails.
 //
 // One exception: the contrast of the texts whose colours are the app's own brand, fixed for every
 // screen (white on the theme colour #9AD2D1, the theme colour on white, the red #F00F00, the blue
-// #007AFF and #33CCFF, the greys #999999 of the thread cards). They are kept as they are and left
-// out of the contrast check only; every text whose colour the app chose itself is checked.
+// #007AFF and #33CCFF, the greys #999999 of the thread cards, white on the message tiles' #9DD3FA
+// and #FCD692). They are kept as they are and left out of the contrast check only; every text
+// whose colour the app chose itself is checked.
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -33,6 +35,9 @@ const FIXED_COLOURS = [
   'section[data-route="pages/wo/index"] .name', // white on #9AD2D1
   '.link', // #007AFF on the sign-in and registration pages
   '.submit', // white on #9AD2D1: sign-in, registration and the forms
+  'section[data-route="pages/msg/index"] .tile', // white on the message tiles' #9DD3FA and #FCD692
+  '.message-row.customer .bubble', // white on #9AD2D1: the member's chat bubbles
+  '.send', // white on #9AD2D1: the chat's send button
 ]
 
 interface Finding {
@@ -73,7 +78,27 @@ async function show(route: string, page: Page, ready: string): Promise<void> {
   await page.waitForLoadState('load')
 }
 
+/** A message from zhoumu to linxiao over the chat socket, so that linxiao's conversation list has a row. */
+async function messageFromZhoumu(): Promise<void> {
+  const token = await loginToken('zhoumu')
+  const to = ((await t.api('/user/getUserInfo', { token: await loginToken('linxiao') })).data as { id: number }).id
+  const socket = new WebSocket(t.baseUrl.replace(/^http/, 'ws') + '/ws/websocket/' + token)
+  await new Promise<void>((resolve, reject) => {
+    socket.on('error', reject)
+    socket.on('open', () => socket.send(JSON.stringify({ targetId: to, content: { text: 'hello', extra: '' } })))
+    // The echo says the message was kept.
+    socket.on('message', () => resolve())
+  })
+  socket.close()
+}
+
+async function loginToken(username: string): Promise<string> {
+  return String((await t.api('/index/login', { body: { username, password: SEED_PASSWORD } })).access_token)
+}
+
 describe('accessibility', () => {
+  beforeAll(messageFromZhoumu)
+
   const visitor: [string, string, string][] = [
     ['资讯', 'pages/art/index', '.list li'],
     ['社区', 'pages/index/index', 'article'],
@@ -96,10 +121,24 @@ describe('accessibility', () => {
     ['我的', 'pages/wo/index', 'button'],
     ['the report form', 'pages/index/jubao?id=1&type=1', 'textarea'],
     ['the comment form', 'pages/index/comment?id=1', 'textarea'],
+    ['the conversation list, with a conversation', 'pages/msg/index', '.row .hint'],
   ])('%s (signed in) has no serious or critical findings', async (_name, route, ready) => {
     const page = await t.newPage()
     await t.signIn('linxiao', undefined, page)
     await show(route, page, ready)
+    expect(await serious(page)).toEqual([])
+    await page.evaluate(() => localStorage.removeItem('token'))
+    await page.close()
+  })
+
+  test('the chat page, after a message and its answer (signed in), has no serious or critical findings', async () => {
+    const page = await t.newPage()
+    await t.signIn('linxiao', undefined, page)
+    await show('pages/msg/chat?username=zhoumu&avatar=', page, '.message-row.home .bubble')
+    const chat = topPage(page)
+    await chat.getByRole('textbox', { name: '消息内容' }).fill('最近大家在聊什么')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => chat.locator('.message-row.home .bubble').count()).toBe(2)
     expect(await serious(page)).toEqual([])
     await page.evaluate(() => localStorage.removeItem('token'))
     await page.close()

@@ -77,7 +77,8 @@ describe('accounts', () => {
     await bar.getByRole('tab', { name: '社区' }).click()
     await bar.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => route(page)).toBe('pages/wo/index')
-    await page.waitForTimeout(300)
+    // A request of the page's own after the switch: whatever the show sent went out before it.
+    await Promise.all([page.waitForRequest((r) => r.url().endsWith('/static/logo.png?after-show')), page.evaluate(() => void fetch('/static/logo.png?after-show'))])
     expect(asked).toEqual([])
     expect(await route(page)).toBe('pages/wo/index')
     await page.close()

@@ -4,8 +4,8 @@ import type { Request, Route } from 'playwright-core'
 import { PHONE, appForFile, routeOf, waitForRoute } from './harness'
 
 // The launch as a member on a slow line meets it: the launch screen's first frame, drawn from the
-// page alone, fills the window; once the app has started and sat idle for a second, every tab
-// switch draws from code it already has, and the tab bar's pictures show without the network.
+// page alone, fills the window; once the app has started and sat idle, every tab switch draws
+// from code it already has, and the tab bar's pictures show without the network.
 
 const t = appForFile()
 
@@ -60,14 +60,24 @@ describe('the launch', () => {
     await page.close()
   })
 
-  test('after an idle second, switching to each tab fetches no code, and the tab pictures show offline', async () => {
+  test('once the app has sat idle, switching to each tab fetches no code, and the tab pictures show offline', async () => {
     const page = await t.newPage()
     // Signed in, so that "我的" shows itself rather than opening the login page.
     await t.signIn('linxiao', undefined, page)
+    const fetching = new Set<Request>()
+    page.on('request', (r) => void (isCode(r.url()) && fetching.add(r)))
+    page.on('requestfinished', (r) => void fetching.delete(r))
+    page.on('requestfailed', (r) => void fetching.delete(r))
     await t.open(undefined, page)
     await page.locator('#launch').waitFor({ state: 'detached' })
     await page.waitForLoadState('load')
-    await page.waitForTimeout(1000)
+    // The app asks for the other tabs' code when it is first idle after the load; an idle callback
+    // of ours, asked for later, runs after that one. Then that code is waited for.
+    const idle = () => page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())))
+    await idle()
+    await expect.poll(() => fetching.size).toBe(0)
+    await idle()
+    await expect.poll(() => fetching.size).toBe(0)
 
     const code: string[] = []
     page.on('request', (req: Request) => {

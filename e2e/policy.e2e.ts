@@ -44,4 +44,23 @@ describe('the page policy', () => {
     expect(opened).toBe(true)
     expect(refused).toEqual([])
   })
+
+  test.each([
+    ['the discover tab\'s web page', 'pages/find/web'],
+    ['the advertisement web view', 'pages/common/webview'],
+  ])('%s shows the mall with no warning in the console', async (_name, path) => {
+    const page = await t.newPage()
+    const warnings: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text())
+    })
+    const mall = t.baseUrl + '/index.php?r=index/wap'
+    await t.open(path + '?url=' + mall, page)
+    const frame = topPage(page).frameLocator('iframe')
+    await expect.poll(() => frame.locator('header').textContent()).toContain('Tarrowby商城')
+    // The framed page has loaded, as the app has seen: its bar has run to the end.
+    await topPage(page).locator('.tw-web-view-progress.done').waitFor({ state: 'attached' })
+    expect(warnings).toEqual([])
+    await page.close()
+  })
 })

@@ -69,6 +69,37 @@ describe('search and publish', () => {
     await page.close()
   })
 
+  test('the results page on as the member scrolls, each page once, until all are shown', async () => {
+    const page = await t.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname === '/api/index/search') asked.push(url.searchParams.get('page') ?? '')
+    })
+    // A keyword of many threads: the pages the server has for it, as it answers them.
+    const key = encodeURIComponent('的')
+    const pages: string[][] = []
+    for (let n = 1; ; n++) {
+      const list = (await t.api(`/index/search?page=${n}&k=${key}`)).data as Array<{ title: string }>
+      if (!list.length) break
+      pages.push(list.map((th) => th.title))
+    }
+    expect(pages.length).toBeGreaterThan(2)
+
+    await t.open('pages/index/searchrs?key=' + key, page)
+    const results = topPage(page)
+    const cards = results.locator('.card')
+    await expect.poll(() => cards.count()).toBe(pages[0].length)
+    for (let shown = 1; shown < pages.length; shown++) {
+      const before = await cards.count()
+      await results.locator('.tw-page-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(() => cards.count()).toBe(before + pages[shown].length)
+    }
+    expect(await results.locator('.card .title').allTextContents()).toEqual(pages.flat())
+    expect(asked.slice(0, pages.length)).toEqual(pages.map((_, i) => String(i + 1)))
+    await page.close()
+  })
+
   test('publish in a sub-board with two pictures and a place from the map; the thread leads the board', async () => {
     const page = await t.newPage()
     await t.signIn('linxiao', undefined, page)

@@ -69,8 +69,9 @@ describe('signed out, 我的', () => {
       await back()
       await waitForRoute(page, 'pages/index/index')
       await expect(tabBar(page).waitFor({ state: 'visible' })).resolves.toBeUndefined()
-      // It stays there.
-      await page.waitForTimeout(300)
+      // It stays there: the login page is gone, and 我的 (which would open it again) is not on top.
+      await page.locator('section[data-route="pages/login/login"]').waitFor({ state: 'detached' })
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
       expect(await route(page)).toBe('pages/index/index')
     }
     await page.close()

@@ -51,6 +51,10 @@ export async function registerGuards(app: FastifyInstance, settings: Settings): 
     strictTransportSecurity: false,
     // Our pictures may be shown by the app served from another address (PUBLIC_URL, the dev server).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // No page of ours asks for an agent cluster of its own: the mall page, framed by the app's web
+    // view as a stranger (an opaque origin), cannot be given one, and a browser warns of each page
+    // that asks in vain. Browsers that key agent clusters by origin do so by default anyway.
+    originAgentCluster: false,
   })
   // Limits are per route or made by hand (sign-ins); nothing is limited by default.
   await app.register(rateLimit, { global: false })

@@ -166,9 +166,11 @@ describe('sign-in floods', () => {
 })
 
 describe('headers', () => {
-  test.each(['/', '/api/index/getTopicList', '/api/nothing', '/nothing', '/index.php?r=index/wap', '/sug?code=utf-8&q=a'])('%s is sent with nosniff and the page policy', async (url) => {
+  test.each(['/', '/api/index/getTopicList', '/api/nothing', '/nothing', '/index.php?r=index/wap', '/sug?code=utf-8&q=a'])('%s is sent with nosniff and the page policy, and asks for no agent cluster of its own', async (url) => {
     const res = await s.app.inject({ url, headers: { host: 'velmora.test:8080' } })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    // The same answer for the app and the mall page it frames: a framed page that asks gets a warning.
+    expect(res.headers['origin-agent-cluster']).toBeUndefined()
     const policy = Object.fromEntries(
       String(res.headers['content-security-policy'])
         .split(';')

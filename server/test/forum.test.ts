@@ -168,6 +168,33 @@ describe('publishing and deleting threads', () => {
     db.close()
   })
 
+  describe('the cover: an upload of ours that the server knows is kept, anything else gives the body\'s first picture', () => {
+    const pictures = async () => ((await get(s.app, '/api/index/getAd?position=app_index')).data as Json[]).map((a) => a.img as string)
+    test.each([
+      ['another known upload of ours', (p: string[]) => p[2], (p: string[]) => p[2]],
+      ['a known upload given by its path alone', (p: string[]) => new URL(p[2]).pathname, (p: string[]) => p[2]],
+      ['a picture of another site', () => 'http://elsewhere.example/a.jpg', (p: string[]) => p[0]],
+      ['an address of ours that no upload has', () => '/uploads/' + '0'.repeat(32) + '.jpg', (p: string[]) => p[0]],
+      ['a script address', () => 'javascript:alert(1)', (p: string[]) => p[0]],
+      ['none', () => undefined, (p: string[]) => p[0]],
+    ])('%s', async (_name, given, kept) => {
+      const p = await pictures()
+      const content = `<p>封面</p><p><img src='${p[0]}'/><img src='${p[1]}'/></p>`
+      const r = await post(s.app, '/api/bbs/pub', { title: '封面测试', tid: 2, content, coverpic: given(p) }, zhou)
+      expect(r.code).toBe(200)
+      const db = openDb(s.dir)
+      expect(db.prepare('SELECT cover FROM threads WHERE id = ?').pluck().get(r.data.id)).toBe(new URL(kept(p)).pathname)
+      db.close()
+    })
+
+    test('a body without pictures and no usable cover has none', async () => {
+      const r = await post(s.app, '/api/bbs/pub', { title: '无图', tid: 2, content: '<p>只有字</p>', coverpic: 'http://elsewhere.example/a.jpg' }, zhou)
+      const db = openDb(s.dir)
+      expect(db.prepare('SELECT cover FROM threads WHERE id = ?').pluck().get(r.data.id)).toBe('')
+      db.close()
+    })
+  })
+
   test.each([
     ['a long text: the excerpt is its start', '公园'.repeat(300), '公园'.repeat(40) + '…'],
     ['a start of blanks longer than the part a list reads', '公园' + ' \n'.repeat(200) + '散步'.repeat(60), '公园 ' + '散步'.repeat(38) + '散…'],

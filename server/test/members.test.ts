@@ -100,6 +100,7 @@ describe('own record', () => {
     [{ mobile: '13800000001' }, '手机号码已被其他账号使用'],
     [{ mobile: 'abc' }, '手机号码格式错误'],
     [{ usermail: 'bad' }, '邮箱格式错误'],
+    [{ usermail: 'LINXIAO@velmora.example' }, '邮箱已被其他账号使用'],
     [{ sex: 2 }, '性别格式错误'],
     [{ description: 'x'.repeat(101) }, '签名过长'],
     [{ userhome: { a: 1 } }, '城市格式错误'],

@@ -1,3 +1,6 @@
+// @vitest-environment-options {"settings":{"enableIframePageLoading":true,"navigation":{"disableChildFrameNavigation":true}}}
+// The web-view pages frame outside addresses: their frames are let in but never navigate, so
+// nothing is fetched and happy-dom has no refused frame load to print a stack trace for.
 // Every page of the app opened while the server answers badly: whatever arrives, no page throws,
 // every page is drawn, and the member keeps a way on (the tab bar or the navigation bar's back).
 // A new page is covered as soon as it is in the page list (see openRoutes.ts).

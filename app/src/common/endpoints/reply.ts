@@ -37,3 +37,11 @@ export function records<T = Record<string, unknown>>(list: unknown): T[] {
 export function dataRecords<T>(reply: ApiReply<T[]>): T[] | null {
   return Array.isArray(reply.data) ? records<T>(reply.data) : null
 }
+
+/** What a page says in place of a record whose request got no answer. */
+export const LOAD_FAILED = '加载失败'
+
+/** The reply's own `msg` when it has words, else `fallback`: what a page says in place of a record the reply lacks. */
+export function msgOr(reply: ApiReply, fallback: string): string {
+  return typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : fallback
+}

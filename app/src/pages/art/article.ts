@@ -1,5 +1,5 @@
 // What the article and the video article page share: loading one article, its body and its share link.
-import { dataRecord, news } from '@/common/endpoints'
+import { dataRecord, LOAD_FAILED, msgOr, news } from '@/common/endpoints'
 import { AppConfig } from '@/common/config'
 import { widenPictures } from '@/common/forumHtml'
 import type { ArticleDetail } from '@/types/art'
@@ -7,13 +7,18 @@ import type { ArticleDetail } from '@/types/art'
 /** The share picture when an article has none of its own. */
 export const SHARE_LOGO = '../../static/logo.png'
 
+const ARTICLE_GONE = '该文章不存在或已被删除'
+
 /**
- * Asks the server for one article. Resolves with its record, with null when the reply holds
- * none, or with undefined when no answer came (the request failed).
+ * Asks the server for one article. Resolves with its record, or with the line the page shows in
+ * its place: "加载失败" when no answer came, the reply's msg (or that the article is gone) when the
+ * reply holds no record.
  */
-export async function fetchArticle(id: string): Promise<ArticleDetail | null | undefined> {
+export async function fetchArticle(id: string): Promise<{ article: ArticleDetail } | { missing: string }> {
   const reply = await news.getArticle(id).catch(() => undefined)
-  return reply && dataRecord(reply)
+  if (!reply) return { missing: LOAD_FAILED }
+  const article = dataRecord(reply)
+  return article ? { article } : { missing: msgOr(reply, ARTICLE_GONE) }
 }
 
 /** The body with every picture kept within the page's width; no content gives an empty body. */

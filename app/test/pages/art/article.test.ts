@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test, vi } from 'vitest'
-import { mountPage, settle, type PageTest } from '@/common/testing'
+import { mountPage, settle, tap, type PageTest } from '@/common/testing'
 import { AppConfig } from '@/common/config'
 
 const ARTICLE = {
@@ -50,16 +50,6 @@ describe('ArticlePage', () => {
     vi.advanceTimersByTime(1)
     await settle()
     expect(overlay()).toBeNull()
-  })
-
-  test('a failed request ends the overlay at once, says nothing and keeps the app-wide title', async () => {
-    vi.useFakeTimers()
-    const t = await mountPage('pages/art/art?id=12')
-    t.platform.pendingRequest('/art/getArt').fail()
-    await settle()
-    expect(t.pageEl().querySelector('.loading')).toBeNull()
-    expect(t.top().title.value).toBeNull()
-    expect(t.platform.toasts).toEqual([])
   })
 
   test.each([
@@ -173,15 +163,34 @@ describe.each([
 
 describe.each(['pages/art/art?id=12', 'pages/art/video?id=12'])('bad replies on %s', (route) => {
   test.each([
-    ['no data', { code: 404, msg: '文章不存在' }],
-    ['a list as data', { code: 200, data: [ARTICLE] }],
-    ['null data', { code: 200, data: null }],
-    ['a text body', '<html>500</html>'],
-  ])('%s leaves the page as it was', async (_w, body) => {
-    const t = await open(route, body)
+    ['no answer', null, '加载失败'],
+    ['no data', { code: 404, msg: '文章不存在' }, '文章不存在'],
+    ['a list as data', { code: 200, data: [ARTICLE] }, '该文章不存在或已被删除'],
+    ['null data', { code: 200, data: null }, '该文章不存在或已被删除'],
+    ['a text body', '<html>500</html>', '该文章不存在或已被删除'],
+  ])('%s: one line says so, nothing spins, the title stays; 重试 asks again and shows the article', async (_w, body, said) => {
+    vi.useFakeTimers()
+    const t = await mountPage(route)
+    const first = t.platform.pendingRequest('/art/getArt')
+    if (body === null) first.fail()
+    else first.respond(body)
+    await settle()
+    expect(t.pageEl().querySelector('.load-failed-text')!.textContent).toBe(said)
+    expect(t.pageEl().querySelector('.tw-rich-text')).toBeNull()
+    expect(t.pageEl().querySelector('video')).toBeNull()
+    expect(t.pageEl().querySelector('.loading')).toBeNull()
     expect(t.top().title.value).toBeNull()
-    expect(t.pageEl().querySelector('.tw-rich-text')!.innerHTML).toBe('')
     expect(t.platform.toasts).toEqual([])
+
+    await tap(t, '重试')
+    t.platform.pendingRequest('/art/getArt?id=12').respond({ code: 200, data: ARTICLE })
+    await settle()
+    vi.advanceTimersByTime(400)
+    await settle()
+    expect(t.pageEl().querySelector('.load-failed')).toBeNull()
+    expect(t.top().title.value).toBe('县城新闻')
+    expect(t.pageEl().querySelector('.tw-rich-text p')!.textContent).toBe('正文')
+    expect(t.pageEl().querySelector('.loading')).toBeNull()
   })
 
   test('an article without content shows the rest with an empty body', async () => {

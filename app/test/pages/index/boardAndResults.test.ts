@@ -147,6 +147,25 @@ describe('search results', () => {
     expect(t.platform.sent('/index/search')).toHaveLength(1)
   })
 
+  it('pages on at each reach bottom with the same keyword, and a pull-down starts again at page 1', async () => {
+    const t = await mountPage('pages/index/searchrs?key=abc')
+    t.platform.pendingRequest('/index/search?page=1&k=abc').respond({ data: threads(1, 2) })
+    await t.settle()
+    await t.reachBottom()
+    t.platform.pendingRequest('/index/search?page=2&k=abc').respond({ data: [thread(3)] })
+    await t.settle()
+    await t.reachBottom()
+    t.platform.pendingRequest('/index/search?page=3&k=abc').respond({ data: [thread(4)] })
+    await t.settle()
+    expect(titles(t.pageEl())).toEqual(['帖子1', '帖子2', '帖子3', '帖子4'])
+    await t.pullDown()
+    t.platform.pendingRequest('/index/search?page=1&k=abc').respond({ data: [thread(9)] })
+    await t.settle()
+    expect(titles(t.pageEl())).toEqual(['帖子9'])
+    await t.reachBottom()
+    expect(t.platform.pendingRequest('/index/search').url).toMatch(/\/index\/search\?page=2&k=abc$/)
+  })
+
   it('opens the thread from the plain board tag', async () => {
     const t = await mountPage('pages/index/searchrs?key=abc')
     t.platform.pendingRequest('/index/search').respond({ data: [thread(4)] })

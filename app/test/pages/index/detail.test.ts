@@ -40,6 +40,8 @@ describe('opening', () => {
   test('thread first, state read beside it, comments only after the thread reply', async () => {
     const t = await mountPage('pages/index/detail?id=5', member)
     expect(t.platform.requests.map((r) => r.url.replace(AppConfig.apiUrl, ''))).toEqual(['/index/thread?id=5', '/bbs/getZanInfo?id=5&type=1'])
+    // Until the thread is in, nothing on the page acts on it.
+    expect(t.pageEl().querySelectorAll('button')).toHaveLength(0)
     expect(t.platform.sent('/bbs/getZanInfo')[0].header).toEqual({ authorization: 'tk' })
     t.platform.pendingRequest('/index/thread').respond({ code: 200, data: thread() })
     await settle()
@@ -88,17 +90,6 @@ describe('opening', () => {
     expect(overlay()).toBeNull()
   })
 
-  test('a failed thread request ends the overlay, says nothing and asks no comments', async () => {
-    vi.useFakeTimers()
-    const t = await mountPage('pages/index/detail?id=5')
-    t.platform.pendingRequest('/index/thread').fail()
-    await settle()
-    await t.reachBottom()
-    expect(t.pageEl().querySelector('[aria-label="加载中"]')).toBeNull()
-    expect(t.platform.sent('/index/getComment')).toHaveLength(0)
-    expect(t.platform.toasts).toEqual([])
-  })
-
   test('a thread reply after the page was left asks no comments and leaves no timer', async () => {
     vi.useFakeTimers()
     const t = await mountPage('pages/index/detail?id=1')
@@ -125,22 +116,45 @@ describe('opening', () => {
   })
 
   test.each([
+    ['no answer', null, '加载失败'],
     ['an id that names no thread', { code: 404, msg: '帖子不存在' }, '帖子不存在'],
     ['data that is a list', { code: 200, data: [] }, '该帖子不存在或已被删除'],
     ['data that is a text', { code: 200, data: 'gone' }, '该帖子不存在或已被删除'],
     ['an empty record', {}, '该帖子不存在或已被删除'],
     ['a body that is not JSON', '<html>500</html>', '该帖子不存在或已被删除'],
-  ])('a reply with %s says the thread is gone: no empty shell, no board tag, no comments', async (_n, body, said) => {
+  ])('%s: one line says so with 重试 and no control of the thread, no comments; 重试 loads the thread', async (_n, body, said) => {
     vi.useFakeTimers()
-    const t = await open({}, body)
+    const t = await mountPage('pages/index/detail?id=5', member)
+    t.platform.pendingRequest('/bbs/getZanInfo').respond({ code: 200, data: {} })
+    const first = t.platform.pendingRequest('/index/thread')
+    if (body === null) first.fail()
+    else first.respond(body)
+    await settle()
     vi.advanceTimersByTime(100)
     await settle()
     expect(t.pageEl().querySelector('[role="status"]')!.textContent).toBe(said)
-    expect(t.pageEl().querySelector('.forum-tag')).toBeNull()
-    expect(t.pageEl().querySelector('.footer')).toBeNull()
+    expect([...t.pageEl().querySelectorAll('button')].map((b) => b.textContent!.trim())).toEqual(['重试'])
     expect(t.pageEl().querySelector('[aria-label="加载中"]')).toBeNull()
     await t.reachBottom()
+    t.platform.sheetAnswer = 0
+    await t.navButton()
+    expect(t.platform.sheets).toEqual([])
     expect(t.platform.sent('/index/getComment')).toHaveLength(0)
+    expect(t.platform.toasts).toEqual([])
+
+    await tap(t, '重试')
+    expect(t.pageEl().querySelector('[aria-label="加载中"]')).not.toBeNull()
+    t.platform.pendingRequest('/bbs/getZanInfo').respond({ code: 200, data: { iszan: 1 } })
+    t.platform.pendingRequest('/index/thread?id=5').respond({ code: 200, data: thread() })
+    await settle()
+    vi.advanceTimersByTime(100)
+    await settle()
+    expect(t.pageEl().querySelector('.load-failed')).toBeNull()
+    expect(t.pageEl().querySelector('[aria-label="加载中"]')).toBeNull()
+    expect(text(t)).toContain('好吃的')
+    expect(button(t, '点赞').classList.contains('on')).toBe(true)
+    expect(t.platform.sent('/index/getComment?id=5&page=1')).toHaveLength(1)
+    expect(t.platform.sent('/bbs/zan')).toHaveLength(0)
   })
 })
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountPage } from '@/common/testing'
 import { TestImClient, TestPlatform } from '@/platform/testing'
 import { ServiceSettings } from '@/platform/settings'
+import type { UserInfo } from '@/types/user'
 
 let log: ReturnType<typeof vi.spyOn>
 let scrolledTo: number[]
@@ -16,11 +17,12 @@ beforeEach(() => {
 // The testing platform's window: 718 px high, 375 px wide, so the area is 718 - 50 = 668 px.
 const AREA = 668
 
-async function openChat(opts: { im?: TestImClient | null; rowHeights?: number[] } = {}) {
+async function openChat(opts: { im?: TestImClient | null; rowHeights?: number[]; userInfo?: UserInfo | null } = {}) {
   const platform = Object.assign(new TestPlatform(), { im: opts.im ?? null })
   const heights = opts.rowHeights ?? []
   platform.measureWith = (el) => ({ top: 0, left: 0, width: 375, height: heights[Number((el as HTMLElement).dataset.index)] ?? 0 })
-  const t = await mountPage('pages/msg/chat?username=zhoumu&avatar=http://pics.test/z.png', { platform })
+  const state = opts.userInfo ? { hasLogin: true, userInfo: opts.userInfo } : {}
+  const t = await mountPage('pages/msg/chat?username=zhoumu&avatar=http://pics.test/z.png', { platform, state })
   const bubbles = () =>
     [...t.pageEl().querySelectorAll('.message-row')].map((row) => [
       row.classList.contains('home') ? 'home' : 'customer',
@@ -43,6 +45,18 @@ describe('the chat page', () => {
     expect(t.bubbles()).toEqual([['home', '你好!', '对方头像']])
     expect(t.area().style.height).toBe(AREA + 'px')
     expect(t.platform.requests).toHaveLength(0)
+  })
+
+  test.each([
+    ['a member with an avatar: that avatar', { id: 1, username: 'lin', userhead: 'http://pics.test/me.png' }, 'http://pics.test/me.png'],
+    ['a member without one: the app logo', { id: 1, username: 'lin', userhead: '' }, /logo.*\.png$/],
+    ['no record yet: the app logo', null, /logo.*\.png$/],
+  ])('the member’s own head picture, for %s', async (_n, userInfo, shown) => {
+    const t = await openChat({ userInfo: userInfo as UserInfo | null })
+    await t.send('在吗')
+    const own = t.pageEl().querySelector('.message-row.customer img')!.getAttribute('src')!
+    expect(own).toMatch(shown)
+    expect(own).not.toMatch(/default/)
   })
 
   test('a text goes to the chatbot with key, info and userid, and its answer shows under it', async () => {
