@@ -66,6 +66,8 @@ interface Burst {
   run(onSent: () => void): Promise<(Answer | Error)[]>
   /** How many requests are sent at once, before the timed requests go. */
   atOnce: number
+  /** One request of the kind, before the quiet rounds, so that the burst does not meet code run for the first time. */
+  warmUp?: () => Promise<unknown>
 }
 
 interface Timed {
@@ -112,17 +114,18 @@ export async function bursts(origin: string, seedPassword: string): Promise<{ ti
     { what: 'sign-in of another member', go: () => send(origin, '/api/index/login', { from: OTHERS, ...json({ username: 'liqiang', password: seedPassword }) }) },
   ]
 
-  const uploads = (token: string, gif: Buffer) => (onSent: () => void) => {
+  const uploads = async (member: string, gif: Buffer, name: string): Promise<Burst> => {
     const form = multipart(gif, 'moving.gif', 'file', 'image/gif')
-    const headers = { ...form.headers, authorization: token }
-    return Promise.all(Array.from({ length: 16 }, () => settle(send(origin, '/api/bbs/uploadImg', { from: FLOODER, method: 'POST', headers, body: form.payload, onSent }))))
+    const headers = { ...form.headers, authorization: await signIn(member) }
+    const one = (onSent?: () => void) => settle(send(origin, '/api/bbs/uploadImg', { from: FLOODER, method: 'POST', headers, body: form.payload, onSent }))
+    return { name, atOnce: 16, run: (onSent) => Promise.all(Array.from({ length: 16 }, () => one(onSent))), warmUp: () => one() }
   }
   const token = await signIn('wangfang')
   const issueGif = canvasGif(10, 2000)
   const withinBudget = canvasGif(9, 1000)
   const list: Burst[] = [
-    { name: `16 uploads at once of a ${issueGif.length}-byte GIF: 10 frames on a 2000×2000 screen`, run: uploads(await signIn('zhoumu'), issueGif), atOnce: 16 },
-    { name: `16 uploads at once of a ${withinBudget.length}-byte GIF: 9 frames on a 1000×1000 screen`, run: uploads(await signIn('chenyu'), withinBudget), atOnce: 16 },
+    await uploads('zhoumu', issueGif, `16 uploads at once of a ${issueGif.length}-byte GIF: 10 frames on a 2000×2000 screen`),
+    await uploads('chenyu', withinBudget, `16 uploads at once of a ${withinBudget.length}-byte GIF: 9 frames on a 1000×1000 screen`),
     {
       name: '200 wrong current passwords at once through one token, and 25 registrations in a row',
       atOnce: 200,
@@ -148,6 +151,7 @@ export async function bursts(origin: string, seedPassword: string): Promise<{ ti
 
   const rows: Row[] = []
   for (const burst of list) {
+    await burst.warmUp?.()
     for (let i = 0; i < WARMUP; i++) await timeAll(timed)
     const quietRounds: number[][] = []
     for (let i = 0; i < QUIET_ROUNDS; i++) quietRounds.push((await timeAll(timed)).map((t) => t.ms))
