@@ -1,7 +1,8 @@
-// `npm run bench`: the size of the built app, the latency of a few server paths (also under a burst
-// of wrong sign-ins), the server's throughput as the forum grows (bench/scale.ts), the Lighthouse
+// `npm run bench`: the size of the built app, the latency of a few server paths, what a file, a page
+// and a sign-in take while one client sends a burst of uploads, wrong passwords or registrations
+// (bench/bursts.ts), the server's throughput as the forum grows (bench/scale.ts), the Lighthouse
 // scores of the pages a new member meets first and the start tab's launch on a slow phone, as
-// tables; `npm run bench -- bundle|latency|burst|scale|browser` runs one of them. Not a test: it
+// tables; `npm run bench -- bundle|latency|bursts|scale|browser` runs one of them. Not a test: it
 // asserts nothing. The app is built afresh into a temporary folder; the server runs in this process
 // on 127.0.0.1 with a fresh, temporary database; Chromium is the one of the browser tests. Every
 // loop is bounded, and everything stops by itself.
@@ -12,6 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../scripts/build-app'
 import { findChromium } from '../e2e/chromium'
+import { bursts } from './bursts'
 import { lighthouseScores } from './lighthouse'
 import { scale } from './scale'
 import { withServer } from './server'
@@ -100,39 +102,6 @@ async function latency(origin: string): Promise<void> {
   table(rows)
 }
 
-/**
- * A picture and a board list asked while 50 wrong sign-ins arrive at once (the sign-in limit and
- * the bounded password hashing are what keep these near their usual time).
- */
-async function underSignInBurst(origin: string): Promise<void> {
-  const ads = (await (await fetch(origin + '/api/index/getAd?position=app_index')).json()) as { data: { img: string }[] }
-  const targets = [new URL(ads.data[0].img).pathname, '/api/index/getTopicList']
-  const timed = async (path: string) => {
-    const t0 = performance.now()
-    await (await fetch(origin + path)).arrayBuffer()
-    return performance.now() - t0
-  }
-  const quiet: number[] = []
-  for (const path of targets) {
-    for (let i = 0; i < WARMUP; i++) await timed(path)
-    quiet.push(await timed(path))
-  }
-  const burst = Promise.all(
-    Array.from({ length: 50 }, (_, i) =>
-      fetch(origin + '/api/index/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: `nobody${i}`, password: 'wrong' }) }).then(
-        (r) => r.json() as Promise<{ code: number }>,
-      ),
-    ),
-  )
-  await new Promise((r) => setTimeout(r, 20))
-  const during: number[] = []
-  for (const path of targets) during.push(await timed(path))
-  const refused = (await burst).filter((r) => r.code === 429).length
-  const rows = targets.map((path, i) => ({ path, 'quiet ms': quiet[i].toFixed(2), 'during burst ms': during[i].toFixed(2) }))
-  console.log(`Under a burst of 50 wrong sign-ins from one address (${refused} refused by the limit without a password check)`)
-  table(rows)
-}
-
 /** Lighthouse and the slow phone, against the fresh build served by the real server. */
 async function inTheBrowser(origin: string): Promise<void> {
   const chrome = findChromium()
@@ -160,7 +129,12 @@ try {
   if (built) await buildApp({ outDir: built, quiet: true })
   if (built && (!only || only === 'bundle')) bundle(built)
   if (!only || only === 'latency') await withServer(({ origin }) => latency(origin))
-  if (!only || only === 'burst') await withServer(({ origin }) => underSignInBurst(origin))
+  if (!only || only === 'bursts')
+    await withServer(async ({ origin, seedPassword }) => {
+      const { title, rows } = await bursts(origin, seedPassword)
+      console.log(title)
+      table(rows)
+    })
   if (!only || only === 'scale')
     await scale((title, rows) => {
       console.log(title)

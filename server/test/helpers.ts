@@ -80,3 +80,16 @@ export function snapshot(db: Database.Database): Record<string, unknown[]> {
   for (const t of tables) out[t] = db.prepare(`SELECT * FROM "${t}"`).all()
   return out
 }
+
+/**
+ * A GIF of `frames` one-pixel frames on a `side` × `side` screen: a few hundred bytes to send, but
+ * every frame decodes to the whole screen (10 frames on 2000 × 2000 is 269 bytes and 40 million pixels).
+ */
+export function canvasGif(frames: number, side: number): Buffer {
+  const u16 = (n: number) => [n & 0xff, n >> 8]
+  const screen = [...Buffer.from('GIF89a'), ...u16(side), ...u16(side), 0x80, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff]
+  const loop = [0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0]
+  // Graphic control (a 0.1 s delay), a 1 × 1 image at the corner, its pixel LZW-coded: clear, 0, end.
+  const frame = [0x21, 0xf9, 4, 0, 10, 0, 0, 0, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0]
+  return Buffer.from([...screen, ...loop, ...Array.from({ length: frames }, () => frame).flat(), 0x3b])
+}

@@ -13,12 +13,12 @@ test('work past the slots waits in turn, and past the queue is turned away at on
   const gates = [gate(), gate(), gate()]
   const order: number[] = []
   const runs = gates.map((g, i) => slots.run(g.work).then(() => order.push(i)))
-  expect(slots.load).toEqual({ running: 2, waiting: 1 })
+  expect([slots.load, slots.full]).toEqual([{ running: 2, waiting: 1 }, true])
   await expect(slots.run(async () => 'late')).rejects.toBeInstanceOf(Busy)
   gates[0].open()
   await runs[0]
   // The waiting one took the freed slot; the queue has room again.
-  expect(slots.load).toEqual({ running: 2, waiting: 0 })
+  expect([slots.load, slots.full]).toEqual([{ running: 2, waiting: 0 }, false])
   gates[2].open()
   await runs[2]
   gates[1].open()

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { get, login, multipart, openDb, post, snapshot, startServer, type TestServer } from './helpers.js'
+import { canvasGif, get, login, multipart, openDb, post, snapshot, startServer, type Json, type TestServer } from './helpers.js'
 
 let s: TestServer
 let token: string
@@ -12,9 +12,9 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-async function upload(file: Buffer, filename: string, auth: string | undefined = token, field = 'file') {
+async function upload(file: Buffer, filename: string, auth: string | undefined = token, field = 'file', server = s): Promise<Json> {
   const m = multipart(file, filename, field)
-  const res = await s.app.inject({ method: 'POST', url: '/api/bbs/uploadImg', payload: m.payload, headers: { ...m.headers, ...(auth === undefined ? {} : { authorization: auth }) } })
+  const res = await server.app.inject({ method: 'POST', url: '/api/bbs/uploadImg', payload: m.payload, headers: { ...m.headers, ...(auth === undefined ? {} : { authorization: auth }) } })
   return res.json()
 }
 
@@ -131,5 +131,78 @@ describe('picture upload', () => {
 
   test.each(['../settings.json', '..%2Fsettings.json', 'x.png', '0'.repeat(32) + '.png', '0'.repeat(32) + '.pngthumb.png'])('/uploads/%s answers 404', async (name) => {
     expect((await s.app.inject({ url: '/uploads/' + name })).statusCode).toBe(404)
+  })
+})
+
+describe('picture work takes turns and is judged by its cost', () => {
+  // One picture decoded at once and two waiting: a burst of eight finds the queue full.
+  let busy: TestServer
+  beforeAll(async () => {
+    busy = await startServer(undefined, { PICTURE_CONCURRENCY: '1', PICTURE_QUEUE: '2' })
+  })
+  afterAll(() => busy.close())
+
+  /** Every row and every stored file: what a refusal must leave as it was. */
+  function stateOf(server: TestServer) {
+    const db = openDb(server.dir)
+    try {
+      return { rows: snapshot(db), files: readdirSync(join(server.dir, 'uploads')).sort() }
+    } finally {
+      db.close()
+    }
+  }
+
+  test('a burst of animated uploads is refused past the queue, while a stored picture and a sign-in keep answering', async () => {
+    const me = await login(busy.app, 'zhoumu')
+    const ads = await get(busy.app, '/api/index/getAd?position=app_index')
+    const picture = new URL(ads.data[0].img).pathname
+    const before = stateOf(busy)
+    // Nine frames on a 1000 × 1000 screen: within the budget, and a good part of a second to decode.
+    const gif = canvasGif(9, 1000)
+    const burst = Promise.all(Array.from({ length: 8 }, () => upload(gif, 'moving.gif', me, 'file', busy)))
+    const others = Promise.all([busy.app.inject({ url: picture }), login(busy.app, 'chenyu')])
+    expect(await Promise.race([others.then(() => 'others'), burst.then(() => 'burst')])).toBe('others')
+    const [file] = await others
+    expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/jpeg'])
+
+    const answers = await burst
+    const refused = answers.filter((r) => r.code !== 200)
+    expect(refused.length).toBeGreaterThan(0)
+    for (const r of refused) expect(r).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试' })
+    // The slot and the queue were all taken by the first ones to come; a refused one left nothing.
+    const stored = answers.length - refused.length
+    expect(stored).toBeGreaterThanOrEqual(3)
+    const after = stateOf(busy)
+    expect(after.files.length - before.files.length).toBe(2 * stored)
+    expect(after.rows.uploads.length - before.rows.uploads.length).toBe(stored)
+  })
+
+  test.each([
+    ['the 269-byte GIF of 10 frames on a 2000 × 2000 screen (40 million pixels)', canvasGif(10, 2000), '动图的帧数或画面过大，无法处理'],
+    ['3 frames on a 2000 × 2000 screen (12 million pixels)', canvasGif(3, 2000), '动图的帧数或画面过大，无法处理'],
+    ['2 frames on a 2000 × 2000 screen (8 million pixels)', canvasGif(2, 2000), null],
+    ['a still GIF on a 4000 × 4000 screen (16 million pixels: a still may be larger)', canvasGif(1, 4000), null],
+  ])('%s', async (_name, gif, refusal) => {
+    const me = await login(busy.app, 'chenyu')
+    const before = stateOf(busy)
+    const r = await upload(gif, 'moving.gif', me, 'file', busy)
+    if (refusal) {
+      expect(r).toEqual({ code: 400, msg: refusal })
+      expect(stateOf(busy)).toEqual(before)
+    } else {
+      expect(r.code).toBe(200)
+    }
+  })
+
+  test('a member past the uploads of a minute is refused before the upload is looked at; others still upload', async () => {
+    const me = await login(busy.app, 'liqiang')
+    const tiny = await png(8, 8)
+    for (let i = 0; i < busy.settings.uploadsPerMinute; i++) expect((await upload(tiny, 'a.png', me, 'file', busy)).code).toBe(200)
+    const before = stateOf(busy)
+    // Not a picture at all: the count refuses it before anything of the body is read.
+    expect(await upload(Buffer.from('not a picture'), 'a.png', me, 'file', busy)).toEqual({ code: 429, msg: '上传太频繁，请稍后再试' })
+    expect(await upload(tiny, 'a.png', me, 'file', busy)).toMatchObject({ code: 429 })
+    expect(stateOf(busy)).toEqual(before)
+    expect((await upload(tiny, 'a.png', await login(busy.app, 'sunmei'), 'file', busy)).code).toBe(200)
   })
 })

@@ -12,7 +12,8 @@ import { createThread, threadExists } from '../db/threads.js'
 import { digestHtml, knownUpload, recordUpload } from '../db/uploads.js'
 import { ownUploadPath } from '../lib/html.js'
 import { parseLatLng } from '../lib/places.js'
-import { pictureType, sizeText, storePicture } from '../lib/pictures.js'
+import { pictureType, sizeText, storePicture, type PictureRefusal } from '../lib/pictures.js'
+import { Busy, WorkSlots } from '../lib/slots.js'
 import { isBlank } from '../lib/text.js'
 
 /** What a toggle answers, and what its target is called when it is missing. */
@@ -31,9 +32,19 @@ const RELATION_OF_TOGGLE: Record<string, RelationKind> = {
   'collect:0': 'follow:member',
 }
 
+/** What an upload that cannot be stored is answered. */
+const PICTURE_REFUSALS: Record<PictureRefusal, string> = {
+  unreadable: '图片已损坏或过大，无法识别',
+  'animation too large': '动图的帧数或画面过大，无法处理',
+}
+
 export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  // Pictures are decoded a few at a time, beside the password hashes, so that files keep worker
+  // threads of their own; a burst past the short queue is turned away as busy.
+  const pictureWork = { slots: new WorkSlots(settings.pictureConcurrency, settings.pictureQueue), animationMaxPixels: settings.animationMaxPixels }
+  const uploadsPerMember = app.createRateLimit({ max: settings.uploadsPerMinute, timeWindow: 60_000, keyGenerator: (req) => 'uploads:' + signedIn(req).id })
 
   api.route({
     ...endpoint(ctx, '/bbs/zan'),
@@ -70,9 +81,17 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
 
   api.route({
     ...endpoint(ctx, '/bbs/uploadImg'),
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const me = signedIn(req)
+      // Counted before anything of the body is read, so a member past the limit costs us nothing more.
+      const quota = await uploadsPerMember(req)
+      if (!quota.isAllowed && quota.isExceeded) {
+        reply.header('retry-after', String(quota.ttlInSeconds))
+        refuse(429, '上传太频繁，请稍后再试')
+      }
       if (!req.isMultipart()) refuse(400, '请以表单文件上传图片（字段 file）')
+      // With the queue already full, the body is not even read.
+      if (pictureWork.slots.full) throw new Busy()
       let buf: Buffer | undefined
       try {
         for await (const part of req.parts()) {
@@ -93,8 +112,8 @@ export function registerBbs(app: FastifyInstance, ctx: Ctx): void {
       if (!buf || buf.length === 0) refuse(400, '请选择图片')
       const type = await pictureType(buf)
       if (!type) refuse(400, '只能上传图片（PNG、JPEG、GIF、WebP）')
-      const stored = await storePicture(buf, type, ctx.uploadsDir)
-      if (!stored) refuse(400, '图片已损坏或过大，无法识别')
+      const stored = await storePicture(buf, type, ctx.uploadsDir, pictureWork)
+      if ('refused' in stored) refuse(400, PICTURE_REFUSALS[stored.refused])
       recordUpload(db, { name: stored.name, memberId: me.id, mime: type.mime, size: stored.size })
       return ok('上传成功', { headpath: `${baseUrl(ctx, req)}/uploads/${stored.name}` })
     },

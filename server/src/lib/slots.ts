@@ -32,6 +32,11 @@ export class WorkSlots {
     return { running: this.running, waiting: this.waiting.length }
   }
 
+  /** Whether work would be turned away now: every slot is taken and the queue is full. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.queueLimit
+  }
+
   /** Runs the work in a slot; throws `Busy` at once when the queue is full. */
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running++
