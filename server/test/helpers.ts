@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import WebSocket from 'ws'
 import { buildServer, type BuildOptions } from '../src/app.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 
@@ -79,4 +80,28 @@ export function snapshot(db: Database.Database): Record<string, unknown[]> {
   const out: Record<string, unknown[]> = {}
   for (const t of tables) out[t] = db.prepare(`SELECT * FROM "${t}"`).all()
   return out
+}
+
+/** A chat socket of a listening server with the frames it received, and its close code once closed. */
+export interface ChatSocket {
+  ws: WebSocket
+  frames: Json[]
+  closed: Promise<number>
+}
+
+/** Opens a chat socket; `paused`: it never reads what the server sends. */
+export function chatSocket(app: FastifyInstance, token: string, opts: { paused?: boolean } = {}): Promise<ChatSocket> {
+  const { port } = app.server.address() as { port: number }
+  return new Promise((ok, fail) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws/websocket/${token}`)
+    const frames: Json[] = []
+    const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+    ws.on('open', () => {
+      if (opts.paused) ws.pause()
+      ok({ ws, frames, closed })
+    })
+    ws.on('error', fail)
+    ws.on('unexpected-response', (_req, res) => fail(new Error(`status ${res.statusCode}`)))
+  })
 }
