@@ -3,7 +3,7 @@
 // 2,000-character messages as fast as the server takes them, for a fixed time, from a process of its
 // own too (the flooder, this same file run with arguments). A socket the server closes is opened
 // again at once, as an attacker would. In the second variant the messages go to a member whose five
-// open sockets never read either. Printed: the server's memory before, at the peak, right after the
+// open sockets never read either; in the third the member floods from five sockets at once. Printed: the server's memory before, at the peak, right after the
 // flood and once the sockets are gone, and a plain API request's time quiet and during the flood.
 // Nothing is asserted; every wait is bounded and everything stops by itself.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -104,6 +104,8 @@ const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(li
 
 interface Variant {
   name: string
+  /** The flooding member's sockets. */
+  senders: number
   /** Non-reading sockets of the member the messages go to; 0: they go to an id that names nobody. */
   receivers: number
 }
@@ -116,11 +118,16 @@ async function floodOnce(variant: Variant): Promise<Record<string, string | numb
     const receiver = await signIn(server.origin, 'zhoumu')
     const plain = server.origin + PLAIN
     for (let i = 0; i < 20; i++) await timed(plain)
+    // Quiet and during the flood alike, one request every 100 ms, so that the two are measured the same way.
     const quiet: number[] = []
-    for (let i = 0; i < 50; i++) quiet.push(await timed(plain))
+    for (let i = 0; i < 30; i++) {
+      quiet.push(await timed(plain))
+      await sleep(100)
+    }
     const before = rssKb(pid)
 
-    const args = [here, 'flood', server.origin, sender.token, String(variant.receivers ? receiver.id : NOBODY), receiver.token, String(variant.receivers), String(FLOOD_SECONDS), String(HOLD_SECONDS)]
+    const target = variant.receivers ? receiver.id : NOBODY
+    const args = [here, 'flood', server.origin, sender.token, target, receiver.token, variant.receivers, variant.senders, FLOOD_SECONDS, HOLD_SECONDS].map(String)
     const flooder = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
     // The flooder says when the flood starts, when it is over (with its counts) and when its sockets are closed.
     let started = false
@@ -179,17 +186,18 @@ async function floodOnce(variant: Variant): Promise<Record<string, string | numb
 export async function chatFlood(print: (title: string, rows: Record<string, string | number>[]) => void): Promise<void> {
   const rows = []
   for (const variant of [
-    { name: 'one socket, to an id that names nobody', receivers: 0 },
-    { name: 'to a member with 5 non-reading sockets', receivers: 5 },
+    { name: 'one socket, to an id that names nobody', senders: 1, receivers: 0 },
+    { name: 'one socket, to a member with 5 non-reading sockets', senders: 1, receivers: 5 },
+    { name: 'five sockets of one member, to nobody', senders: 5, receivers: 0 },
   ]) rows.push(await floodOnce(variant))
   print(
     `Chat socket flood (${FLOOD_SECONDS} s of 2,000-character messages from sockets that never read, reopened whenever the server closes them; ` +
-      `server RSS in MB; "closed": ${SETTLE_SECONDS} s after the sockets closed; ms: median of ${PLAIN} one after another)`,
+      `server RSS in MB; "closed": ${SETTLE_SECONDS} s after the sockets closed; ms: median of ${PLAIN}, one request every 100 ms)`,
     rows,
   )
 }
 
-// ---- the flooder: `node --import tsx bench/chatflood.ts flood <origin> <token> <targetId> <receiver token> <receivers> <seconds> <hold>`
+// ---- the flooder: `node --import tsx bench/chatflood.ts flood <origin> <token> <targetId> <receiver token> <receivers> <senders> <seconds> <hold>`
 
 /** Keeps one socket open that never reads, opening it again whenever it closes, until `until`. */
 function pausedSocket(url: string, until: () => boolean, onOpen: (ws: WebSocket) => void, onCut: () => void): () => void {
@@ -224,7 +232,7 @@ function pausedSocket(url: string, until: () => boolean, onOpen: (ws: WebSocket)
 }
 
 async function flood(argv: string[]): Promise<void> {
-  const [origin, token, target, receiverToken, receiverCount, seconds, hold] = argv
+  const [origin, token, target, receiverToken, receiverCount, senderCount, seconds, hold] = argv
   const ws = (t: string) => origin.replace(/^http/, 'ws') + '/ws/websocket/' + t
   const message = JSON.stringify({
     conversationType: 'PRIVATE', targetId: Number(target), content: { text: '聊'.repeat(2000), extra: 'aaaa' }, extra: 'aaaa',
@@ -255,7 +263,7 @@ async function flood(argv: string[]): Promise<void> {
       }
       setImmediate(() => pump(socket))
     }
-    closers.push(pausedSocket(ws(token), over, pump, cut))
+    for (let i = 0; i < Number(senderCount); i++) closers.push(pausedSocket(ws(token), over, pump, cut))
     setTimeout(done, Number(seconds) * 1000 + 100)
   })
   out({ phase: 'flooded', ...report })

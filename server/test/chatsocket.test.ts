@@ -10,9 +10,12 @@ const NOBODY = 999_999
 const LONG = '聊'.repeat(2000)
 const message = (targetId: number, text = LONG) => JSON.stringify({ conversationType: 'PRIVATE', targetId, content: { text, extra: 'aaaa' } })
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const until = async (cond: () => boolean | Promise<boolean>, tries = 200) => {
-  for (let i = 0; i < tries && !(await cond()); i++) await sleep(10)
+/** Waits until `cond` holds, at most `ms`; it polls without timers, so it works under fake ones too. */
+const until = async (cond: () => boolean | Promise<boolean>, ms = 2000) => {
+  for (const end = performance.now() + ms; !(await cond()) && performance.now() < end; ) await new Promise((r) => setImmediate(r))
 }
+/** Time for any frame more to come. */
+const settle = () => until(() => false, 100)
 
 async function listening(env: Record<string, string>): Promise<TestServer> {
   const server = await startServer(undefined, env)
@@ -128,20 +131,26 @@ describe('message rates and size', () => {
   const shown = (frames: Json[]) => frames.map((f) => f.content?.text ?? f)
   const refusal = { code: 429, msg: '发送太频繁，请稍后再试' }
 
+  /** The sockets of a member sending to a receiver that reads, with the receiver's id. */
+  async function chat(from: string, to: string, sockets: number) {
+    const receiverToken = await login(s.app, to)
+    const receiver = await chatSocket(s.app, receiverToken)
+    const token = await login(s.app, from)
+    const senders: ChatSocket[] = []
+    for (let i = 0; i < sockets; i++) senders.push(await chatSocket(s.app, token))
+    return { receiver, senders, to: await idOf(s, receiverToken), close: () => [receiver, ...senders].forEach((c) => c.ws.close()) }
+  }
+
   test('past its rate a socket, and then its member, gets one refusal a minute and nothing is relayed', async () => {
     // The clock stands still, so that the minute cannot turn in the middle; then it is moved on.
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
-      const receiverToken = await login(s.app, 'zhoumu')
-      const to = await idOf(s, receiverToken)
-      const receiver = await chatSocket(s.app, receiverToken)
-      const token = await login(s.app, 'linxiao')
-      const [first, second] = [await chatSocket(s.app, token), await chatSocket(s.app, token)]
-      for (let i = 0; i < 8; i++) first.ws.send(message(to, `a${i}`))
+      const { receiver, senders: [first, second], to, close } = await chat('linxiao', 'zhoumu', 2)
+      for (let i = 0; i < 5; i++) first.ws.send(message(to, `a${i}`))
       await until(() => first.frames.length >= 4)
-      for (let i = 0; i < 8; i++) second.ws.send(message(to, `b${i}`))
+      for (let i = 0; i < 5; i++) second.ws.send(message(to, `b${i}`))
       await until(() => second.frames.length >= 3)
-      await sleep(100) // time for any frame more to come
+      await settle()
       expect(shown(first.frames)).toEqual(['a0', 'a1', 'a2', refusal])
       expect(shown(second.frames)).toEqual(['b0', 'b1', refusal])
       expect(shown(receiver.frames)).toEqual(['a0', 'a1', 'a2', 'b0', 'b1'])
@@ -151,7 +160,28 @@ describe('message rates and size', () => {
       await until(() => receiver.frames.length >= 6)
       expect(shown(receiver.frames).at(-1)).toBe('a minute later')
       expect(shown(first.frames).at(-1)).toBe('a minute later')
-      for (const c of [first, second, receiver]) c.ws.close()
+      close()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('a socket that goes on sending past its rate is not read until the minute is over', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    try {
+      const { receiver, senders: [sender], to, close } = await chat('chenyu', 'wangfang', 1)
+      for (let i = 0; i < 6; i++) sender.ws.send(message(to, `m${i}`))
+      await until(() => sender.frames.length >= 4)
+      await settle()
+      // Sent while the socket is held: it waits, unread, instead of being dropped.
+      sender.ws.send(message(to, 'held'))
+      await settle()
+      expect(shown(receiver.frames)).toEqual(['m0', 'm1', 'm2'])
+      vi.advanceTimersByTime(60_000)
+      await until(() => receiver.frames.length >= 4)
+      expect(shown(receiver.frames)).toEqual(['m0', 'm1', 'm2', 'held'])
+      expect(shown(sender.frames)).toEqual(['m0', 'm1', 'm2', refusal, 'held'])
+      close()
     } finally {
       vi.useRealTimers()
     }

@@ -19,6 +19,11 @@ export class CountsPerWindow<K> {
     return count
   }
 
+  /** How long the current window has still to run. */
+  msLeft(now = Date.now()): number {
+    return this.windowMs - (now % this.windowMs)
+  }
+
   forget(key: K): void {
     this.counts.delete(key)
   }

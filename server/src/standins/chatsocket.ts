@@ -20,7 +20,8 @@ import { CountsPerWindow } from '../lib/windows.js'
 // reads everything that came before it.
 //
 // What one member can cost is bounded: messages are counted per socket and per member each minute
-// (past the rate they are dropped, with one refusal a minute for the socket); what waits to be sent
+// (past the rate they are dropped, with one refusal a minute for the socket, and a socket that goes
+// on sending is not read until the minute is over); what waits to be sent
 // to a socket has a ceiling, and a socket that would pass it is cut off as a slow consumer; the
 // conversations kept are bounded per member and in total (lib/conversations.ts). The largest
 // message is ws's maxPayload (app.ts).
@@ -34,10 +35,6 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
   const sentBySocket = new CountsPerWindow<WebSocket>(MINUTE_MS)
   const sentByMember = new CountsPerWindow<number>(MINUTE_MS)
   const warnedSockets = new CountsPerWindow<WebSocket>(MINUTE_MS)
-
-  /** One more message from this socket and member; false once either is past its rate this minute. */
-  const withinRate = (socket: WebSocket, member: number) =>
-    sentBySocket.add(socket) <= settings.chatMessagesPerMinutePerSocket && sentByMember.add(member) <= settings.chatMessagesPerMinutePerMember
 
   /**
    * Sends a frame unless what waits for the socket would pass its ceiling: such a socket is not
@@ -86,7 +83,9 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
       const signIn = tokenHash(req.params.token)
       keepOpen(online, me.id, socket)
       keepOpen(bySignIn, signIn, socket)
+      let resume: NodeJS.Timeout | undefined
       socket.on('close', () => {
+        clearTimeout(resume)
         sentBySocket.forget(socket)
         warnedSockets.forget(socket)
       })
@@ -95,8 +94,17 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
       req.socket.once('end', () => socket.terminate())
       const reply = (o: unknown) => sendTo(socket, JSON.stringify(o))
       socket.on('message', (raw, isBinary) => {
-        if (!withinRate(socket, me.id)) {
+        // Past the socket's or the member's rate a message is dropped, with one refusal a minute. A
+        // socket that sends as many again past its rate is not read until the minute is over: what
+        // it sends meanwhile waits in its own connection, where it costs this server nothing
+        // (parsing a flood of frames only to drop them takes the whole event loop).
+        const count = sentBySocket.add(socket)
+        if (count > settings.chatMessagesPerMinutePerSocket || sentByMember.add(me.id) > settings.chatMessagesPerMinutePerMember) {
           if (warnedSockets.add(socket) === 1) reply({ code: 429, msg: '发送太频繁，请稍后再试' })
+          if (count >= 2 * settings.chatMessagesPerMinutePerSocket && !socket.isPaused) {
+            socket.pause()
+            resume = setTimeout(() => socket.resume(), sentBySocket.msLeft()).unref()
+          }
           return
         }
         if (!memberOfToken(req.params.token)) return socket.close(1008, 'signed out')
