@@ -2,9 +2,11 @@
 // and a sign-in take while one client sends a burst of uploads, wrong passwords or registrations
 // (bench/bursts.ts), the server's throughput as the forum grows (bench/scale.ts), the Lighthouse
 // scores of the pages a new member meets first and the start tab's launch on a slow phone, as
-// tables; `npm run bench -- bundle|latency|bursts|scale|browser` runs one of them. Not a test: it
+// tables, and the server's memory under a chat socket flood (bench/chatflood.ts);
+// `npm run bench -- bundle|latency|bursts|scale|chatflood|browser` runs one of them. Not a test: it
 // asserts nothing. The app is built afresh into a temporary folder; the server runs in this process
-// on 127.0.0.1 with a fresh, temporary database; Chromium is the one of the browser tests. Every
+// (in a process of its own for the flood, whose memory is read) on 127.0.0.1 with a fresh, temporary
+// database; Chromium is the one of the browser tests. Every
 // loop is bounded, and everything stops by itself.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,6 +18,7 @@ import { findChromium } from '../e2e/chromium'
 import { bursts } from './bursts'
 import { lighthouseScores } from './lighthouse'
 import { scale } from './scale'
+import { chatFlood } from './chatflood'
 import { withServer } from './server'
 import { REFERENCE_PICTURE, SLOW_PHONE, slowPhone } from './slowphone'
 
@@ -40,6 +43,11 @@ function table(rows: Record<string, string | number>[]): void {
   console.log(width.map((w) => '-'.repeat(w)).join('  '))
   for (const r of rows) console.log(line(cols.map((c) => String(r[c]))))
   console.log()
+}
+
+function printTable(title: string, rows: Record<string, string | number>[]): void {
+  console.log(title)
+  table(rows)
 }
 
 function bundle(dist: string): void {
@@ -132,14 +140,10 @@ try {
   if (!only || only === 'bursts')
     await withServer(async ({ origin, seedPassword }) => {
       const { title, rows } = await bursts(origin, seedPassword)
-      console.log(title)
-      table(rows)
+      printTable(title, rows)
     })
-  if (!only || only === 'scale')
-    await scale((title, rows) => {
-      console.log(title)
-      table(rows)
-    })
+  if (!only || only === 'scale') await scale(printTable)
+  if (!only || only === 'chatflood') await chatFlood(printTable)
   if (built && (!only || only === 'browser')) await withServer(({ origin }) => inTheBrowser(origin), { distDir: built })
   if (built && lighthouseOnly)
     await withServer(

@@ -101,7 +101,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  // A larger message closes its socket (1009). No per-message compression: each socket would keep
+  // zlib's buffers of its own for as long as it is open.
+  await app.register(websocket, { options: { maxPayload: settings.chatMessageMaxBytes, perMessageDeflate: false } })
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ code: err.code, msg: err.message })

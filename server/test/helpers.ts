@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import WebSocket from 'ws'
 import { buildServer, type BuildOptions } from '../src/app.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 
@@ -92,4 +93,28 @@ export function canvasGif(frames: number, side: number): Buffer {
   // Graphic control (a 0.1 s delay), a 1 × 1 image at the corner, its pixel LZW-coded: clear, 0, end.
   const frame = [0x21, 0xf9, 4, 0, 10, 0, 0, 0, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0]
   return Buffer.from([...screen, ...loop, ...Array.from({ length: frames }, () => frame).flat(), 0x3b])
+}
+
+/** A chat socket of a listening server with the frames it received, and its close code once closed. */
+export interface ChatSocket {
+  ws: WebSocket
+  frames: Json[]
+  closed: Promise<number>
+}
+
+/** Opens a chat socket; `paused`: it never reads what the server sends. */
+export function chatSocket(app: FastifyInstance, token: string, opts: { paused?: boolean } = {}): Promise<ChatSocket> {
+  const { port } = app.server.address() as { port: number }
+  return new Promise((ok, fail) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws/websocket/${token}`)
+    const frames: Json[] = []
+    const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+    ws.on('open', () => {
+      if (opts.paused) ws.pause()
+      ok({ ws, frames, closed })
+    })
+    ws.on('error', fail)
+    ws.on('unexpected-response', (_req, res) => fail(new Error(`status ${res.statusCode}`)))
+  })
 }

@@ -7,6 +7,8 @@ import { memberByToken } from '../db/sessions.js'
 import { getMember, memberExists } from '../db/members.js'
 import { fullUrl } from '../lib/html.js'
 import { tokenHash } from '../lib/password.js'
+import { Conversations } from '../lib/conversations.js'
+import { CountsPerWindow } from '../lib/windows.js'
 
 // Chat socket stand-in at /ws/websocket/<token>: the token must be a member's. A text message is
 // relayed to its targetId and echoed to the sender, both in the received form.
@@ -16,31 +18,36 @@ import { tokenHash } from '../lib/password.js'
 // at GET /ws/conversations to the member of the `authorization` token. A message counts as read
 // when it reached an open socket of its receiver, and a member's own message in a conversation
 // reads everything that came before it.
+//
+// What one member can cost is bounded: messages are counted per socket and per member each minute
+// (past the rate they are dropped, with one refusal a minute for the socket, and a socket that goes
+// on sending is not read until the minute is over); what waits to be sent
+// to a socket has a ceiling, and a socket that would pass it is cut off as a slow consumer; the
+// conversations kept are bounded per member and in total (lib/conversations.ts). The largest
+// message is ws's maxPayload (app.ts).
 
-interface Exchange {
-  mtime: number
-  unread: number
-}
+const MINUTE_MS = 60_000
 
 export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
+  const { settings } = ctx
   const online = new Map<number, Set<WebSocket>>()
-  /** member id → the other party's id → the exchange between them */
-  const exchanges = new Map<number, Map<number, Exchange>>()
+  const conversations = new Conversations(settings.chatConversationsPerMember, settings.chatConversationsTotal)
+  const sentBySocket = new CountsPerWindow<WebSocket>(MINUTE_MS)
+  const sentByMember = new CountsPerWindow<number>(MINUTE_MS)
+  const warnedSockets = new CountsPerWindow<WebSocket>(MINUTE_MS)
 
-  const exchangeOf = (owner: number, other: number): Exchange => {
-    let mine = exchanges.get(owner)
-    if (!mine) exchanges.set(owner, (mine = new Map()))
-    let ex = mine.get(other)
-    if (!ex) mine.set(other, (ex = { mtime: 0, unread: 0 }))
-    return ex
-  }
-
-  const remember = (sender: number, receiver: number, at: number, seen: boolean) => {
-    Object.assign(exchangeOf(sender, receiver), { mtime: at, unread: 0 })
-    if (receiver === sender) return
-    const theirs = exchangeOf(receiver, sender)
-    theirs.mtime = at
-    if (!seen) theirs.unread += 1
+  /**
+   * Sends a frame unless what waits for the socket would pass its ceiling: such a socket is not
+   * reading, and it is cut off at once (a close frame would only queue behind the rest).
+   */
+  const sendTo = (socket: WebSocket, frame: string, bytes = Buffer.byteLength(frame)): boolean => {
+    if (socket.readyState !== socket.OPEN) return false
+    if (socket.bufferedAmount + bytes > settings.chatQueueBytesPerSocket) {
+      socket.terminate()
+      return false
+    }
+    socket.send(frame)
+    return true
   }
 
   const refuseUpgrade = async (_req: unknown, reply: { code: (n: number) => { send: (b: unknown) => void } }) => {
@@ -76,9 +83,31 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
       const signIn = tokenHash(req.params.token)
       keepOpen(online, me.id, socket)
       keepOpen(bySignIn, signIn, socket)
+      let resume: NodeJS.Timeout | undefined
+      socket.on('close', () => {
+        clearTimeout(resume)
+        sentBySocket.forget(socket)
+        warnedSockets.forget(socket)
+      })
+      // A peer that ended its side without a closing handshake reads nothing more: what is queued
+      // for it would otherwise wait for ever, and the socket with it.
+      req.socket.once('end', () => socket.terminate())
+      const reply = (o: unknown) => sendTo(socket, JSON.stringify(o))
       socket.on('message', (raw, isBinary) => {
+        // Past the socket's or the member's rate a message is dropped, with one refusal a minute. A
+        // socket that sends as many again past its rate is not read until the minute is over: what
+        // it sends meanwhile waits in its own connection, where it costs this server nothing
+        // (parsing a flood of frames only to drop them takes the whole event loop).
+        const count = sentBySocket.add(socket)
+        if (count > settings.chatMessagesPerMinutePerSocket || sentByMember.add(me.id) > settings.chatMessagesPerMinutePerMember) {
+          if (warnedSockets.add(socket) === 1) reply({ code: 429, msg: '发送太频繁，请稍后再试' })
+          if (count >= 2 * settings.chatMessagesPerMinutePerSocket && !socket.isPaused) {
+            socket.pause()
+            resume = setTimeout(() => socket.resume(), sentBySocket.msLeft()).unref()
+          }
+          return
+        }
         if (!memberOfToken(req.params.token)) return socket.close(1008, 'signed out')
-        const reply = (o: unknown) => socket.send(JSON.stringify(o))
         if (isBinary) return reply({ code: 400, msg: '只接受文本消息' })
         let msg: Record<string, unknown>
         try {
@@ -107,15 +136,14 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
           receivedTime: now,
         }
         const text = JSON.stringify(received)
+        const bytes = Buffer.byteLength(text)
         let delivered = false
         for (const s of online.get(target) ?? []) {
-          if (s === socket) continue
-          s.send(text)
-          delivered = true
+          if (s !== socket && sendTo(s, text, bytes)) delivered = true
         }
-        socket.send(text)
+        sendTo(socket, text, bytes)
         // Only conversations between members are kept: an id that names nobody gets its echo only.
-        if (target === me.id || memberExists(ctx.db, target)) remember(me.id, target, now, delivered)
+        if (target === me.id || memberExists(ctx.db, target)) conversations.message(me.id, target, now, delivered)
       })
     },
   )
@@ -124,14 +152,12 @@ export function registerChatSocket(app: FastifyInstance, ctx: Ctx): void {
     const me = memberOf(ctx, req)
     if (!me) return reply.code(401).send({ code: 401, msg: '请先登录' })
     const base = baseUrl(ctx, req)
-    const conversations = [...(exchanges.get(me.id) ?? new Map<number, Exchange>())]
-      .sort((a, b) => b[1].mtime - a[1].mtime)
-      .flatMap(([otherId, ex]) => {
-        const other = getMember(ctx.db, otherId)
-        if (!other) return []
-        return [{ username: other.username, nickName: other.username, avatar: fullUrl(base, other.avatar), mtime: ex.mtime, unread_msg_count: ex.unread }]
-      })
-    return { code: 200, msg: 'ok', conversations }
+    const list = conversations.of(me.id).flatMap((ex) => {
+      const other = getMember(ctx.db, ex.other)
+      if (!other) return []
+      return [{ username: other.username, nickName: other.username, avatar: fullUrl(base, other.avatar), mtime: ex.mtime, unread_msg_count: ex.unread }]
+    })
+    return { code: 200, msg: 'ok', conversations: list }
   })
 }
 
