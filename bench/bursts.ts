@@ -143,6 +143,12 @@ export async function bursts(origin: string, seedPassword: string): Promise<{ ti
       },
     },
     {
+      // What 200 requests at once cost whatever they ask: the yardstick for the one above.
+      name: 'for comparison: 200 requests at once of the cheapest path, /api/index/getSysMeesage',
+      atOnce: 200,
+      run: (onSent) => Promise.all(Array.from({ length: 200 }, () => settle(send(origin, '/api/index/getSysMeesage', { from: FLOODER, onSent })))),
+    },
+    {
       name: '50 wrong sign-ins at once',
       atOnce: 50,
       run: (onSent) => Promise.all(Array.from({ length: 50 }, (_, i) => settle(send(origin, '/api/index/login', { from: FLOODER, ...json({ username: `nobody${i}`, password: 'wrong' }), onSent })))),

@@ -6,15 +6,14 @@
 // open sockets never read either; in the third the member floods from five sockets at once. Printed: the server's memory before, at the peak, right after the
 // flood and once the sockets are gone, and a plain API request's time quiet and during the flood.
 // Nothing is asserted; every wait is bounded and everything stops by itself.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { createInterface } from 'node:readline'
 import WebSocket from 'ws'
+import { serverProcess, sleep } from './server'
 
 const FLOOD_SECONDS = 15
 /** How long the sockets stay open, unread, after the flood before the flooder closes them. */
@@ -44,49 +43,6 @@ function rssKb(pid: number): number {
   return line ? Number(line[1]) : 0
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => ok(port))
-    })
-  })
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-/** The real server in a child process on a free port with a fresh database. */
-async function startServer(): Promise<{ child: ChildProcess; origin: string; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarrowby-bench-chat-'))
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const exited = new Promise<void>((done) => child.once('exit', () => done()))
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM')
-    await Promise.race([exited, sleep(5000)])
-    if (child.exitCode === null) child.kill('SIGKILL')
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  const origin = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) break
-    try {
-      if ((await fetch(origin + PLAIN)).ok) return { child, origin, stop }
-    } catch {
-      // not listening yet
-    }
-    await sleep(100)
-  }
-  await stop()
-  throw new Error('the server did not start')
-}
-
 async function signIn(origin: string, username: string): Promise<{ token: string; id: number }> {
   const post = await fetch(origin + '/api/index/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: PASSWORD }) })
   const { access_token: token } = (await post.json()) as { access_token: string }
@@ -111,7 +67,7 @@ interface Variant {
 }
 
 async function floodOnce(variant: Variant): Promise<Record<string, string | number>> {
-  const server = await startServer()
+  const server = await serverProcess({ SEED_PASSWORD: PASSWORD })
   try {
     const pid = server.child.pid!
     const sender = await signIn(server.origin, 'linxiao')

@@ -19,7 +19,7 @@ import { bursts } from './bursts'
 import { lighthouseScores } from './lighthouse'
 import { scale } from './scale'
 import { chatFlood } from './chatflood'
-import { withServer } from './server'
+import { withServer, withServerProcess } from './server'
 import { REFERENCE_PICTURE, SLOW_PHONE, slowPhone } from './slowphone'
 
 const WARMUP = 20
@@ -138,7 +138,7 @@ try {
   if (built && (!only || only === 'bundle')) bundle(built)
   if (!only || only === 'latency') await withServer(({ origin }) => latency(origin))
   if (!only || only === 'bursts')
-    await withServer(async ({ origin, seedPassword }) => {
+    await withServerProcess(async ({ origin, seedPassword }) => {
       const { title, rows } = await bursts(origin, seedPassword)
       printTable(title, rows)
     })
