@@ -39,8 +39,8 @@ export class WorkSlots {
 
   /** Runs the work in a slot; throws `Busy` at once when the queue is full. */
   async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.full) throw new Busy()
     if (this.running < this.concurrency) this.running++
-    else if (this.waiting.length >= this.queueLimit) throw new Busy()
     else await new Promise<void>((start) => this.waiting.push(start))
     try {
       return await work()
